@@ -1,0 +1,96 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { assertPortFree, freePort, waitForHttp } from './ports';
+
+export const EMULATOR_PROJECT = 'demo-versequest';
+const root = path.resolve(__dirname, '..', '..');
+
+export interface AuthEmulator {
+  /** "127.0.0.1:<port>", the form the app's setting takes. */
+  host: string;
+  url: string;
+  project: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the Firebase Auth emulator. With `port` 0 every port it needs (auth, hub, logging) is a
+ * free one, so test runs never clash with a running `npm start`.
+ */
+export async function startAuthEmulator(opts: {
+  port: number;
+  quiet?: boolean;
+}): Promise<AuthEmulator> {
+  const fixed = opts.port !== 0;
+  const port = fixed ? opts.port : await freePort();
+  if (fixed) await assertPortFree(port, 'Firebase Auth emulator');
+  const hub = fixed ? 4400 : await freePort();
+  const logging = fixed ? 4500 : await freePort();
+  if (fixed) {
+    await assertPortFree(hub, 'Firebase emulator hub');
+    await assertPortFree(logging, 'Firebase emulator logging');
+  }
+
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vq-emulator-'));
+  const config = path.join(dir, 'firebase.json');
+  fs.writeFileSync(
+    config,
+    JSON.stringify({
+      emulators: {
+        singleProjectMode: true,
+        auth: { host: '127.0.0.1', port },
+        hub: { host: '127.0.0.1', port: hub },
+        logging: { host: '127.0.0.1', port: logging },
+        ui: { enabled: false },
+      },
+    }),
+  );
+
+  const bin = path.join(root, 'node_modules', '.bin', 'firebase');
+  const child: ChildProcess = spawn(
+    bin,
+    ['emulators:start', '--only', 'auth', '--project', EMULATOR_PROJECT, '--config', config],
+    {
+      cwd: dir,
+      detached: true,
+      stdio: opts.quiet === false ? 'inherit' : 'ignore',
+      env: { ...process.env, FIREBASE_CLI_EXPERIMENTS: '', CI: process.env.CI ?? '' },
+    },
+  );
+  let alive = true;
+  child.once('exit', () => {
+    alive = false;
+  });
+
+  const url = `http://127.0.0.1:${port}`;
+  const close = async (): Promise<void> => {
+    if (!alive || child.pid === undefined) return;
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      return;
+    }
+    const timer = setTimeout(() => {
+      try {
+        if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }, 5000);
+    await exited;
+    clearTimeout(timer);
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+
+  try {
+    await waitForHttp(url, 90_000, () => alive);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { host: `127.0.0.1:${port}`, url, project: EMULATOR_PROJECT, close };
+}

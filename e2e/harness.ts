@@ -1,0 +1,130 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+
+export interface Stack {
+  appUrl: string;
+  siteUrl: string;
+  hostUrl: string;
+  emulatorUrl: string;
+}
+
+export interface JourneyContext {
+  page: Page;
+  context: BrowserContext;
+  stack: Stack;
+  /** Saves a screenshot under e2e/screenshots for a reviewer to look at. */
+  screenshot(name: string): Promise<void>;
+  /** Marks a failed request as expected (the journey provokes it on purpose). */
+  allowFailedRequest(match: RegExp): void;
+  allowConsoleError(match: RegExp): void;
+}
+
+export interface Journey {
+  name: string;
+  /** Build-time settings this journey needs besides the stack's, e.g. EXPO_PUBLIC_SIMULATED_ADS. */
+  build?: Record<string, string>;
+  run(ctx: JourneyContext): Promise<void>;
+}
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+const screenshotDir = path.resolve(__dirname, 'screenshots');
+
+/** Runs each journey in a fresh browser context; any console error, page error or failed request fails it. */
+export async function runJourneys(
+  journeys: Journey[],
+  stack: Stack,
+): Promise<{ passed: number; failed: number }> {
+  fs.mkdirSync(screenshotDir, { recursive: true });
+  const browser: Browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+  });
+  let passed = 0;
+  let failed = 0;
+  try {
+    for (const journey of journeys) {
+      const context = await browser.newContext({
+        viewport: PHONE_VIEWPORT,
+        locale: 'en-US',
+        deviceScaleFactor: 2,
+      });
+      const page = await context.newPage();
+      const problems: string[] = [];
+      const allowedRequests: RegExp[] = [];
+      const allowedConsole: RegExp[] = [];
+      page.on('console', (message) => {
+        if (message.type() !== 'error') return;
+        const text = message.text();
+        if (!allowedConsole.some((re) => re.test(text))) problems.push(`console error: ${text}`);
+      });
+      page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+      page.on('requestfailed', (request) => {
+        const url = request.url();
+        if (
+          request.failure()?.errorText === 'net::ERR_ABORTED' &&
+          request.resourceType() === 'fetch'
+        ) {
+          // Aborted by the app itself (a screen that went away); not a failure.
+          return;
+        }
+        if (!allowedRequests.some((re) => re.test(url))) {
+          problems.push(
+            `failed request: ${request.method()} ${url} (${request.failure()?.errorText ?? '?'})`,
+          );
+        }
+      });
+      page.on('response', (response) => {
+        const url = response.url();
+        if (response.status() >= 400 && !allowedRequests.some((re) => re.test(url))) {
+          problems.push(
+            `failed request: ${response.request().method()} ${url} → ${response.status()}`,
+          );
+        }
+      });
+      const ctx: JourneyContext = {
+        page,
+        context,
+        stack,
+        screenshot: async (name) => {
+          await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+        },
+        allowFailedRequest: (match) => allowedRequests.push(match),
+        allowConsoleError: (match) => allowedConsole.push(match),
+      };
+      const started = Date.now();
+      try {
+        await journey.run(ctx);
+        if (problems.length > 0) throw new Error(problems.join('\n'));
+        passed++;
+        console.log(`  ✓ ${journey.name} (${Date.now() - started} ms)`);
+      } catch (error) {
+        failed++;
+        console.log(
+          `  ✕ ${journey.name}\n${indent(error instanceof Error ? error.message : String(error))}`,
+        );
+        await page
+          .screenshot({ path: path.join(screenshotDir, `FAILED-${slug(journey.name)}.png`) })
+          .catch(() => undefined);
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  return { passed, failed };
+}
+
+function indent(text: string): string {
+  return text
+    .split('\n')
+    .map((line) => `      ${line}`)
+    .join('\n');
+}
+
+function slug(name: string): string {
+  return name.toLowerCase().replace(/[^a-z0-9]+/g, '-');
+}
