@@ -1,0 +1,478 @@
+/** @jest-environment node */
+import { spawn } from 'node:child_process';
+import http from 'node:http';
+import path from 'node:path';
+
+import { startLocalHttpServer, closedPortUrl } from '../../src/testing/localHttpServer';
+import { httpRequest, splitUrl } from '../testing/httpRequest';
+import { MAX_BODY_BYTES, startChatHost } from './chatHost';
+import { standInReply, type ChatMessage } from './standIn';
+
+const TOKEN = 'test-app-token';
+const SITE = 'http://127.0.0.1:8787';
+const SYSTEM = "You are the game master.\nThe player's name is Anna Maria.\nBegin now.";
+
+type Host = Awaited<ReturnType<typeof startChatHost>>;
+
+/** The body exactly as the app writes it, `0.0` literals included. */
+function appBody(messages: ChatMessage[]): string {
+  return `{"model":"gpt-3.5-turbo-16k","stream":true,"messages":${JSON.stringify(messages)},"temperature":0.7,"n":1,"presence_penalty":0.0,"frequency_penalty":0.0}`;
+}
+
+function post(host: Host, body: string | Buffer, headers: http.OutgoingHttpHeaders = {}) {
+  return httpRequest(`${host.url}/v1/chat/completions`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json; charset=utf-8',
+      Authorization: `Bearer ${TOKEN}`,
+      ...headers,
+    },
+    body,
+  });
+}
+
+interface Chunk {
+  id: string;
+  object: string;
+  created: number;
+  model: string;
+  choices: {
+    index: number;
+    delta: { role?: string; content?: string };
+    finish_reason: string | null;
+  }[];
+}
+
+/** Reads the stream as the wire format says: `data: ` lines, each followed by a blank line. */
+function parseStream(text: string): { chunks: Chunk[]; done: boolean } {
+  expect(text.endsWith('\n\n')).toBe(true);
+  const events = text.slice(0, -2).split('\n\n');
+  const chunks: Chunk[] = [];
+  let done = false;
+  for (const event of events) {
+    expect(event).toMatch(/^data: [^\n]+$/);
+    const data = event.slice('data: '.length);
+    expect(done).toBe(false);
+    if (data === '[DONE]') done = true;
+    else chunks.push(JSON.parse(data) as Chunk);
+  }
+  return { chunks, done };
+}
+
+function streamedText(chunks: Chunk[]): string {
+  return chunks.map((c) => c.choices[0].delta.content ?? '').join('');
+}
+
+describe('stand-in mode', () => {
+  let host: Host;
+  beforeAll(async () => {
+    host = await startChatHost({ port: 0, appToken: TOKEN, siteBaseUrl: SITE, pieceDelayMs: 0 });
+  });
+  afterAll(() => host.close());
+
+  test('streams a greeting in the chat-completions chunk format', async () => {
+    const messages: ChatMessage[] = [{ role: 'system', content: SYSTEM }];
+    const res = await post(host, appBody(messages));
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('text/event-stream; charset=utf-8');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+
+    const { chunks, done } = parseStream(res.text);
+    expect(done).toBe(true);
+    const [first, ...rest] = chunks;
+    const last = rest.pop();
+    expect(first.choices).toEqual([
+      { index: 0, delta: { role: 'assistant', content: '' }, finish_reason: null },
+    ]);
+    expect(last?.choices).toEqual([{ index: 0, delta: {}, finish_reason: 'stop' }]);
+    expect(rest.length).toBeGreaterThan(10);
+    for (const chunk of rest) {
+      expect(Object.keys(chunk.choices[0].delta)).toEqual(['content']);
+      expect(chunk.choices[0].finish_reason).toBeNull();
+      expect(chunk.choices[0].delta.content?.trim().length).toBeLessThanOrEqual(6);
+    }
+    for (const chunk of chunks) {
+      expect(Object.keys(chunk)).toEqual(['id', 'object', 'created', 'model', 'choices']);
+      expect(chunk.id).toBe(first.id);
+      expect(chunk.object).toBe('chat.completion.chunk');
+      expect(chunk.model).toBe('gpt-3.5-turbo-16k');
+      expect(Number.isInteger(chunk.created)).toBe(true);
+    }
+    expect(first.id).toMatch(/^chatcmpl-[A-Za-z0-9]{10,}$/);
+    expect(Math.abs(first.created - Date.now() / 1000)).toBeLessThan(60);
+
+    const text = streamedText(chunks);
+    expect(text).toContain('Anna Maria');
+    expect(text).toBe(standInReply(messages, SITE));
+  });
+
+  test('the same conversation gets the same reply, under a fresh id', async () => {
+    const conversation: ChatMessage[] = [
+      { role: 'system', content: SYSTEM },
+      { role: 'assistant', content: 'Welcome.' },
+      { role: 'user', content: 'I help Noah with the dove' },
+    ];
+    const a = parseStream((await post(host, appBody(conversation))).text).chunks;
+    const b = parseStream((await post(host, appBody(conversation))).text).chunks;
+    expect(streamedText(a)).toBe(streamedText(b));
+    expect(streamedText(a)).toContain('I help Noah with the dove');
+    expect(a[0].id).not.toBe(b[0].id);
+  });
+
+  test('answers with one JSON completion when not asked to stream', async () => {
+    const messages: ChatMessage[] = [{ role: 'system', content: SYSTEM }];
+    const res = await post(host, JSON.stringify({ model: 'm', messages }));
+    expect(res.status).toBe(200);
+    const body = JSON.parse(res.text) as {
+      object: string;
+      choices: { message: { content: string } }[];
+    };
+    expect(body.object).toBe('chat.completion');
+    expect(body.choices[0].message.content).toBe(standInReply(messages, SITE));
+  });
+
+  const good = appBody([{ role: 'system', content: SYSTEM }]);
+  const bearer = `Bearer ${TOKEN}`;
+  test.each([
+    ['no token', good, null, 401, /didn't provide an API key/, 'invalid_api_key'],
+    ['a wrong token', good, 'Bearer nope', 401, /Incorrect API key/, 'invalid_api_key'],
+    ['a token one letter short', good, bearer.slice(0, -1), 401, /Incorrect/, 'invalid_api_key'],
+    ['another scheme', good, `Basic ${TOKEN}`, 401, /didn't provide/, 'invalid_api_key'],
+    ['malformed JSON', '{"messages":[', bearer, 400, /could not parse the JSON/, 'invalid_request'],
+    ['an empty body', '', bearer, 400, /body is empty/, 'invalid_request'],
+    ['an array body', '[]', bearer, 400, /must be a JSON object/, 'invalid_request'],
+    ['no messages', '{"model":"x"}', bearer, 400, /'messages' is required/, 'invalid_request'],
+    ['empty messages', '{"messages":[]}', bearer, 400, /at least one message/, 'invalid_request'],
+    [
+      'a message that is not an object',
+      '{"messages":["hi"]}',
+      bearer,
+      400,
+      /messages\[0\] must be an object/,
+      'invalid_request',
+    ],
+    [
+      'an unknown role',
+      '{"messages":[{"role":"system","content":"s"},{"role":"tool","content":"x"}]}',
+      bearer,
+      400,
+      /messages\[1\]\.role/,
+      'invalid_request',
+    ],
+    [
+      'content that is not text',
+      '{"messages":[{"role":"user","content":null}]}',
+      bearer,
+      400,
+      /messages\[0\]\.content must be a string/,
+      'invalid_request',
+    ],
+  ])('refuses %s', async (_, body, authorization, status, message, code) => {
+    const res = await httpRequest(`${host.url}/v1/chat/completions`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json; charset=utf-8',
+        ...(authorization === null ? {} : { Authorization: authorization }),
+      },
+      body,
+    });
+    expect(res.status).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    // Pretty-printed over several lines, as the real service does.
+    expect(res.text.split('\n').length).toBeGreaterThan(3);
+    const parsed = JSON.parse(res.text) as { error: Record<string, unknown> };
+    expect(parsed.error).toEqual({
+      message: expect.stringMatching(message),
+      type: 'invalid_request_error',
+      param: null,
+      code,
+    });
+    expect(res.text).not.toContain(TOKEN);
+  });
+
+  test.each([
+    ['with a Content-Length', false],
+    ['sent in chunks', true],
+  ])('refuses a body over the limit %s', async (_, chunked) => {
+    const big = `{"messages":[{"role":"user","content":"${'x'.repeat(MAX_BODY_BYTES)}"}]}`;
+    const res = await httpRequest(`${host.url}/v1/chat/completions`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${TOKEN}`, 'Content-Type': 'application/json' },
+      body: big,
+      chunked,
+    });
+    expect(res.status).toBe(413);
+    expect((JSON.parse(res.text) as { error: { message: string } }).error.message).toMatch(
+      /too large/,
+    );
+  });
+
+  test('checks the token before reading a large body', async () => {
+    const res = await post(host, 'x'.repeat(MAX_BODY_BYTES + 10), { Authorization: 'Bearer no' });
+    expect(res.status).toBe(401);
+  });
+
+  test('answers a CORS preflight for the app headers', async () => {
+    const res = await httpRequest(`${host.url}/v1/chat/completions`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type, authorization',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-methods']).toMatch(/POST/);
+    expect(res.headers['access-control-allow-headers']).toMatch(/Content-Type/);
+    expect(res.headers['access-control-allow-headers']).toMatch(/Authorization/);
+  });
+
+  test.each([
+    ['GET', '/v1/chat/completions', 405],
+    ['POST', '/v1/completions', 404],
+    ['GET', '/', 404],
+  ])('%s %s gives %i with an error object', async (method, p, status) => {
+    const res = await httpRequest(`${host.url}${p}`, { method });
+    expect(res.status).toBe(status);
+    const parsed = JSON.parse(res.text) as { error: { message: string; param: null } };
+    expect(parsed.error.message).toContain(p);
+    expect(parsed.error.param).toBeNull();
+  });
+});
+
+test('a client leaving mid-stream leaves the host healthy', async () => {
+  const host = await startChatHost({
+    port: 0,
+    appToken: TOKEN,
+    siteBaseUrl: SITE,
+    pieceDelayMs: 2,
+  });
+  const timers = (): number =>
+    process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
+  try {
+    await new Promise((r) => setTimeout(r, 20));
+    const before = timers();
+    const body = appBody([{ role: 'system', content: SYSTEM }]);
+    await new Promise<void>((resolve, reject) => {
+      const req = http.request(
+        {
+          ...splitUrl(`${host.url}/v1/chat/completions`),
+          method: 'POST',
+          headers: { Authorization: `Bearer ${TOKEN}`, 'Content-Length': Buffer.byteLength(body) },
+        },
+        (res) => {
+          res.once('data', () => {
+            req.destroy();
+            resolve();
+          });
+        },
+      );
+      req.on('error', (err: NodeJS.ErrnoException) => {
+        if (err.code !== 'ECONNRESET') reject(err);
+      });
+      req.end(body);
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    // The abandoned stream's piece timer is gone.
+    expect(timers()).toBe(before);
+    const res = await post(host, body);
+    expect(res.status).toBe(200);
+    expect(parseStream(res.text).done).toBe(true);
+  } finally {
+    await host.close();
+  }
+});
+
+describe('relay mode', () => {
+  const UPSTREAM_KEY = 'sk-upstream-secret';
+  const STREAM_PARTS = [
+    'data: {"id":"chatcmpl-up","choices":[{"index":0,"delta":{"role":"assistant","content":""}}]}\n\n',
+    'data: {"id":"chatcmpl-up","choices":[{"index":0,"delta":{"content":"Hé"}}]}\n\n',
+    'data: [DONE]\n\n',
+  ];
+
+  test('forwards the body with the server key and streams the answer back unchanged', async () => {
+    const upstream = await startLocalHttpServer((_, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      let i = 0;
+      const tick = (): void => {
+        if (i < STREAM_PARTS.length) {
+          res.write(STREAM_PARTS[i++]);
+          setTimeout(tick, 5);
+        } else res.end();
+      };
+      tick();
+    });
+    const host = await startChatHost({
+      port: 0,
+      appToken: TOKEN,
+      siteBaseUrl: SITE,
+      upstream: { baseUrl: `${upstream.url}/`, apiKey: UPSTREAM_KEY },
+    });
+    try {
+      const body = appBody([{ role: 'system', content: SYSTEM }]);
+      const res = await post(host, body);
+      expect(res.status).toBe(200);
+      expect(res.headers['content-type']).toBe('text/event-stream');
+      expect(res.text).toBe(STREAM_PARTS.join(''));
+
+      expect(upstream.requests).toHaveLength(1);
+      const seen = upstream.requests[0];
+      expect(seen.method).toBe('POST');
+      expect(seen.url).toBe('/v1/chat/completions');
+      expect(seen.headers.authorization).toBe(`Bearer ${UPSTREAM_KEY}`);
+      expect(seen.headers['content-type']).toBe('application/json');
+      expect(seen.body.toString('utf8')).toBe(body);
+    } finally {
+      await host.close();
+      await upstream.close();
+    }
+  });
+
+  test("passes the upstream's own errors through", async () => {
+    const error =
+      '{\n  "error": {\n    "message": "Rate limit reached",\n    "code": "rate_limit"\n  }\n}\n';
+    const upstream = await startLocalHttpServer((_, res) => {
+      res.writeHead(429, { 'Content-Type': 'application/json' });
+      res.end(error);
+    });
+    const host = await startChatHost({
+      port: 0,
+      appToken: TOKEN,
+      siteBaseUrl: SITE,
+      upstream: { baseUrl: upstream.url, apiKey: UPSTREAM_KEY },
+    });
+    try {
+      const res = await post(host, '{"anything": "goes"}');
+      expect(res.status).toBe(429);
+      expect(res.headers['content-type']).toBe('application/json');
+      expect(res.text).toBe(error);
+    } finally {
+      await host.close();
+      await upstream.close();
+    }
+  });
+
+  test('a wrong app token never reaches the upstream', async () => {
+    const upstream = await startLocalHttpServer((_, res) => res.end());
+    const host = await startChatHost({
+      port: 0,
+      appToken: TOKEN,
+      siteBaseUrl: SITE,
+      upstream: { baseUrl: upstream.url, apiKey: UPSTREAM_KEY },
+    });
+    try {
+      const res = await post(host, appBody([{ role: 'user', content: 'hi' }]), {
+        Authorization: `Bearer ${UPSTREAM_KEY}`,
+      });
+      expect(res.status).toBe(401);
+      expect(upstream.requests).toHaveLength(0);
+    } finally {
+      await host.close();
+      await upstream.close();
+    }
+  });
+
+  test('an unreachable upstream gives a 502 error object without the key', async () => {
+    const host = await startChatHost({
+      port: 0,
+      appToken: TOKEN,
+      siteBaseUrl: SITE,
+      upstream: { baseUrl: await closedPortUrl(), apiKey: UPSTREAM_KEY },
+    });
+    const spy = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const res = await post(host, appBody([{ role: 'user', content: 'hi' }]));
+      expect(res.status).toBe(502);
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      const parsed = JSON.parse(res.text) as { error: { message: string; code: string } };
+      expect(parsed.error.code).toBe('upstream_unreachable');
+      expect(res.text).not.toContain(UPSTREAM_KEY);
+      for (const call of spy.mock.calls) expect(call.join(' ')).not.toContain(UPSTREAM_KEY);
+    } finally {
+      spy.mockRestore();
+      await host.close();
+    }
+  });
+
+  test('a client leaving stops the upstream request', async () => {
+    let upstreamClosed: Promise<void> = Promise.resolve();
+    const upstream = await startLocalHttpServer((request, res) => {
+      upstreamClosed = request.closed;
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.write(STREAM_PARTS[0]);
+      // …and never finishes on its own.
+    });
+    const host = await startChatHost({
+      port: 0,
+      appToken: TOKEN,
+      siteBaseUrl: SITE,
+      upstream: { baseUrl: upstream.url, apiKey: UPSTREAM_KEY },
+    });
+    try {
+      await new Promise<void>((resolve) => {
+        const body = appBody([{ role: 'user', content: 'hi' }]);
+        const req = http.request(
+          {
+            ...splitUrl(`${host.url}/v1/chat/completions`),
+            method: 'POST',
+            headers: { Authorization: `Bearer ${TOKEN}`, 'Content-Length': body.length },
+          },
+          (res) =>
+            res.once('data', () => {
+              req.destroy();
+              resolve();
+            }),
+        );
+        req.on('error', () => {});
+        req.end(body);
+      });
+      await expect(upstreamClosed).resolves.toBeUndefined();
+    } finally {
+      await host.close();
+      await upstream.close();
+    }
+  });
+});
+
+describe('command line', () => {
+  const run = (env: Record<string, string>): Promise<{ code: number | null; stderr: string }> =>
+    new Promise((resolve) => {
+      const tsx = path.join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
+      const clean = { ...process.env };
+      for (const key of ['APP_TOKEN', 'UPSTREAM_BASE_URL', 'UPSTREAM_API_KEY']) delete clean[key];
+      const child = spawn(tsx, [path.join(__dirname, 'main.ts')], {
+        env: { ...clean, ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let stderr = '';
+      child.stderr.on('data', (part: Buffer) => (stderr += part.toString()));
+      child.on('exit', (code) => resolve({ code, stderr }));
+    });
+
+  test('refuses to relay without an explicit APP_TOKEN, without printing the key', async () => {
+    const { code, stderr } = await run({
+      PORT: '0',
+      UPSTREAM_BASE_URL: 'http://127.0.0.1:9',
+      UPSTREAM_API_KEY: 'sk-do-not-print',
+    });
+    expect(code).toBe(1);
+    expect(stderr).toMatch(/APP_TOKEN/);
+    expect(stderr).not.toContain('sk-do-not-print');
+  }, 20000);
+
+  test('reports a busy port and exits 1', async () => {
+    const busy = await startLocalHttpServer(() => undefined);
+    try {
+      const port = splitUrl(busy.url).port;
+      const { code, stderr } = await run({ PORT: String(port) });
+      expect(code).toBe(1);
+      expect(stderr).toContain(`Port ${port} is already in use (chat host)`);
+    } finally {
+      await busy.close();
+    }
+  }, 20000);
+});

@@ -1,0 +1,489 @@
+// The conversation engine of one game: fetches the prompt, writes the player's name into it, asks
+// the model for replies, grows each reply chunk by chunk into its message and sends the player's
+// answers. One engine lives exactly as long as its game screen. It knows no UI framework: the
+// screen passes the outside world in and reads the state through `subscribe` / `getSnapshot`.
+
+import { randomString } from './ids';
+import { log as consoleLog } from './log';
+import { MessageList } from './messageList';
+import type { ChunkStream, StreamChat, Subscription } from './streamTypes';
+import type {
+  ChatAuthor,
+  ChatMessage,
+  CompletionChunk,
+  ConversationMessage,
+  TextMessage,
+} from './types';
+
+export type { ChunkStream, StreamChat, Subscription } from './streamTypes';
+
+export interface GameParams {
+  /** "free" is the free game with advertisements; every other value behaves alike. */
+  type: string;
+  userName: string;
+  /** Shown by the screen; the engine does not use it. */
+  title?: string;
+  /** Address of the prompt text; when absent the configured "FREE_PROMPT_URL" is used. */
+  promptUrl?: string;
+}
+
+export interface Overlay {
+  show(): void;
+  hide(): void;
+}
+
+export type GameStatus =
+  'waitingForAd' | 'starting' | 'waitingForReply' | 'streaming' | 'idle' | 'closed';
+
+/** What later features (advertisements, reply images) may use of a running game. */
+export interface GameHandle {
+  readonly type: string;
+  /** The author of model replies and image messages. */
+  readonly ai: ChatAuthor;
+  /** True once the game screen has gone; every call below is then a no-op (except overlay.hide). */
+  readonly isClosed: boolean;
+  initChatPrompt(): Promise<void>;
+  conversationIsEmpty(): boolean;
+  /** Inserts a message at index 0 of `messages`. */
+  addMessage(message: ChatMessage): void;
+  toast(text: string): void;
+  overlay: Overlay;
+  /** Pops the game screen; the game ends. */
+  closeScreen(): void;
+  /** Milliseconds since the epoch. */
+  now(): number;
+  newId(): string;
+  log(...parts: unknown[]): void;
+}
+
+export interface GameHooks {
+  /** Reached in place of starting the prompt in a free game. Must return at once. */
+  freeGameStart?(game: GameHandle): void;
+  /**
+   * Reached with the full text of a finished reply, after it joined the conversation. Returns at
+   * once with the text to show for the reply.
+   */
+  replyImages?(finishedText: string, game: GameHandle): string;
+  /** Reached after the 1st and every 5th finished reply of a free game. Must return at once. */
+  advertisement?(game: GameHandle): void;
+}
+
+export interface GameEngineOptions {
+  params: GameParams;
+  streamChat: StreamChat;
+  /** GETs a text document; `signal` aborts it when the game ends first. */
+  fetchText(url: string, signal?: AbortSignal): Promise<string>;
+  /** The toast text for a failure of `fetchText`. */
+  describeFailure(error: unknown): string;
+  /** Reads the ".env" configuration. */
+  readConfig(key: string): string | undefined;
+  toast(text: string): void;
+  overlay: Overlay;
+  /** Pops the game screen off the navigation stack. */
+  closeScreen(): void;
+  /** Milliseconds since the epoch; defaults to Date.now. */
+  now?(): number;
+  /** A fresh message identifier; defaults to randomString. */
+  newId?(): string;
+  log?(...parts: unknown[]): void;
+  hooks?: GameHooks;
+}
+
+/** What the screen renders. A new object exactly when the status or the messages changed. */
+export interface GameSnapshot {
+  readonly status: GameStatus;
+  /** Live list, newest first; `messagesVersion` tells when it changed. */
+  readonly messages: MessageList;
+  readonly messagesVersion: number;
+  /** Completion identifier of the reply streaming now; "" when none. */
+  readonly replyId: string;
+}
+
+export const AI_AUTHOR: ChatAuthor = Object.freeze({ id: 'ai', firstName: 'AI' });
+export const USER_AUTHOR: ChatAuthor = Object.freeze({ id: 'user', firstName: 'You' });
+
+export const FREE_PROMPT_URL_KEY = 'FREE_PROMPT_URL';
+
+/** Writes the player's name over every placeholder form, literally, longest form first. */
+export function replacePlaceholders(prompt: string, userName: string): string {
+  // split/join, not String.replace: "$&" or "$1" in a name must stay as typed.
+  return ['<$user_name>', '$user_name', 'user_name'].reduce(
+    (text, placeholder) => text.split(placeholder).join(userName),
+    prompt,
+  );
+}
+
+function isAdvertisementReply(count: number): boolean {
+  return count === 1 || count % 5 === 0;
+}
+
+export class GameEngine {
+  readonly params: GameParams;
+  /** Shown messages, newest first. */
+  readonly messages = new MessageList();
+  ai: ChatAuthor = AI_AUTHOR;
+  user: ChatAuthor = USER_AUTHOR;
+  /** Completion identifier of the reply being streamed; "" when none is open. */
+  replyId = '';
+  /** Text received so far of the open reply; "" when none is open. */
+  replyText = '';
+  /** Replies that ended with "stop". */
+  replyCount = 0;
+
+  private readonly turns: ConversationMessage[] = [];
+  private currentStatus: GameStatus;
+  private closed = false;
+  private readonly subscriptions = new Set<Subscription>();
+  private readonly listeners = new Set<() => void>();
+  private snapshot: GameSnapshot;
+  private promptStart: { abort?: AbortController; overlayShown: boolean } | undefined;
+
+  private readonly streamChat: StreamChat;
+  private readonly fetchText: GameEngineOptions['fetchText'];
+  private readonly describeFailure: (error: unknown) => string;
+  private readonly readConfig: (key: string) => string | undefined;
+  private readonly showToast: (text: string) => void;
+  private readonly overlay: Overlay;
+  private readonly popScreen: () => void;
+  private readonly clock: () => number;
+  private readonly makeId: () => string;
+  private readonly log: (...parts: unknown[]) => void;
+  private readonly hooks: GameHooks;
+  private readonly handle: GameHandle;
+
+  constructor(options: GameEngineOptions) {
+    this.params = { ...options.params };
+    this.streamChat = options.streamChat;
+    this.fetchText = options.fetchText;
+    this.describeFailure = options.describeFailure;
+    this.readConfig = options.readConfig;
+    this.showToast = options.toast;
+    this.overlay = options.overlay;
+    this.popScreen = options.closeScreen;
+    this.clock = options.now ?? Date.now;
+    this.makeId = options.newId ?? randomString;
+    this.log = options.log ?? consoleLog;
+    this.hooks = options.hooks ?? {};
+    this.currentStatus = this.isFree ? 'waitingForAd' : 'starting';
+    this.snapshot = this.buildSnapshot();
+    this.handle = this.buildHandle();
+  }
+
+  // ---- reading the state
+
+  get status(): GameStatus {
+    return this.currentStatus;
+  }
+
+  /** The turns sent to the model, oldest first. */
+  get conversation(): readonly ConversationMessage[] {
+    return this.turns;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** The view of the game given to later features. */
+  get game(): GameHandle {
+    return this.handle;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): GameSnapshot => {
+    const s = this.snapshot;
+    if (
+      s.status !== this.currentStatus ||
+      s.messagesVersion !== this.messages.version ||
+      s.replyId !== this.replyId
+    ) {
+      this.snapshot = this.buildSnapshot();
+    }
+    return this.snapshot;
+  };
+
+  // ---- life of the game
+
+  /** Called once when the screen opens. */
+  initState(): void {
+    if (this.closed) return;
+    this.ai = AI_AUTHOR;
+    this.user = USER_AUTHOR;
+    if (this.isFree) {
+      this.setStatus('waitingForAd');
+      // The free game starts its prompt once the first advertisement has loaded.
+      this.hooks.freeGameStart?.(this.handle);
+      return;
+    }
+    void this.initChatPrompt();
+  }
+
+  /** Fetches and prepares the prompt, then requests the first reply; a failure ends the game. */
+  async initChatPrompt(): Promise<void> {
+    if (this.closed) return;
+    if (this.promptStart !== undefined) {
+      this.log('The prompt is already being fetched');
+      return;
+    }
+    const start: NonNullable<GameEngine['promptStart']> = {
+      abort: typeof AbortController === 'function' ? new AbortController() : undefined,
+      overlayShown: true,
+    };
+    this.promptStart = start;
+    this.setStatus('starting');
+    this.overlay.show();
+    const hideOverlay = (): void => {
+      if (start.overlayShown) {
+        start.overlayShown = false;
+        this.overlay.hide();
+      }
+    };
+    try {
+      const url = this.params.promptUrl ?? this.readConfig(FREE_PROMPT_URL_KEY);
+      if (url === undefined && this.isFree) {
+        // Nothing to fetch. The overlay is application-wide: leaving it up would block the screen
+        // the player returns to.
+        hideOverlay();
+        this.failStart('Error while init game.');
+        return;
+      }
+      if (url === undefined) {
+        throw new Error('This game has no prompt address');
+      }
+      const text = await this.fetchText(url, start.abort?.signal);
+      if (this.closed) return;
+      hideOverlay();
+      if (text === '') {
+        this.failStart('Error while init game');
+        return;
+      }
+      this.turns.push({ role: 'system', content: replacePlaceholders(text, this.params.userName) });
+      this.listenStreaming();
+    } catch (error) {
+      if (this.closed) return;
+      hideOverlay();
+      this.failStart(this.describeFailure(error));
+    } finally {
+      if (this.promptStart === start) this.promptStart = undefined;
+    }
+  }
+
+  /** Requests a reply for the whole conversation and handles its chunks. */
+  listenStreaming(): void {
+    if (this.closed) return;
+    this.setStatus('waitingForReply');
+    // Errors and the end of the stream mean nothing to the game. The end lets us forget the
+    // subscription, so finished requests do not pile up; it may arrive before `listen` returns. An
+    // error alone is no end: a reply may still be running, and closing the game must cancel it.
+    let finished = false;
+    let subscription: Subscription | undefined;
+    const forget = (): void => {
+      finished = true;
+      if (subscription !== undefined) this.subscriptions.delete(subscription);
+    };
+    try {
+      // A copy: the request is built from the conversation as it stands now.
+      const stream: ChunkStream = this.streamChat(this.turns.slice());
+      subscription = stream.listen((chunk) => this.handleChunk(chunk), {
+        onDone: forget,
+      });
+    } catch (error) {
+      // Like a failed request: nothing to show, the player may send again.
+      this.log('Could not request a reply:', error);
+      return;
+    }
+    if (this.closed) {
+      // A chunk delivered during `listen` ended the game.
+      subscription.cancel();
+      return;
+    }
+    if (!finished) this.subscriptions.add(subscription);
+  }
+
+  /** Adds the model's new reply message. */
+  onMessageReceived(id: string, text: string): void {
+    this.log('ON Message Received');
+    this._addMessage({ kind: 'text', author: this.ai, createdAt: this.nowMs(), id, text });
+  }
+
+  /** Inserts the message at index 0 of `messages`. */
+  _addMessage(message: ChatMessage): void {
+    if (this.closed) return;
+    this.messages.insertNewest(message);
+    this.changed();
+  }
+
+  /** Gives the open reply's message the new text. */
+  _addMessageStream(text: string): void {
+    if (this.closed) return;
+    // By the completion identifier, not by position: the player's answer or an image may stand at
+    // index 0 and must never receive reply text.
+    const current = this.messages.findById(this.replyId);
+    if (current === undefined || current.kind !== 'text') {
+      this.log('No open reply message for', this.replyId);
+      return;
+    }
+    const next: TextMessage = { ...current, text };
+    this.messages.replaceById(current.id, next);
+    this.changed();
+  }
+
+  /** The player sent an answer (already trimmed and non-empty). Never locked. */
+  _handleSendPressed(text: string): void {
+    if (this.closed) return;
+    this._addMessage({
+      kind: 'text',
+      author: this.user,
+      createdAt: this.nowMs(),
+      id: this.makeId(),
+      text,
+    });
+    this._completeChat(text);
+  }
+
+  /** Appends the player's turn and requests the next reply. */
+  _completeChat(text: string): void {
+    if (this.closed) return;
+    this.turns.push({ role: 'user', content: text });
+    this.listenStreaming();
+  }
+
+  /** The screen has gone: stop every request; whatever arrives later changes nothing. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const start = this.promptStart;
+    this.promptStart = undefined;
+    if (start !== undefined) {
+      start.abort?.abort();
+      if (start.overlayShown) {
+        start.overlayShown = false;
+        this.overlay.hide();
+      }
+    }
+    const running = Array.from(this.subscriptions);
+    this.subscriptions.clear();
+    for (const subscription of running) {
+      try {
+        subscription.cancel();
+      } catch (error) {
+        this.log('Cancelling a reply failed:', error);
+      }
+    }
+    this.setStatus('closed');
+  }
+
+  // ---- inside
+
+  private get isFree(): boolean {
+    return this.params.type === 'free';
+  }
+
+  private handleChunk(chunk: CompletionChunk): void {
+    if (this.closed) return;
+    // A chunk without choices (the service always sends one) counts as an empty piece with no end
+    // reason: it can open a reply or pass unnoticed, but never finishes one.
+    const first = chunk.choices.length > 0 ? chunk.choices[0] : undefined;
+    const piece = first?.delta?.content ?? '';
+    this.log(`${this.replyId}: ${chunk.id}`);
+
+    if (chunk.id !== this.replyId) {
+      // A new reply begins; the end reason of its first chunk is not looked at.
+      this.replyId = chunk.id;
+      this.replyText = piece;
+      this.setStatus('streaming');
+      this.onMessageReceived(this.replyId, this.replyText);
+      return;
+    }
+
+    this.replyText += piece;
+    this._addMessageStream(this.replyText);
+    if (first?.finishReason !== 'stop') return;
+
+    // The reply is finished: the conversation keeps the full text, image links included.
+    this.turns.push({ role: 'assistant', content: this.replyText });
+    const shown = this.hooks.replyImages?.(this.replyText, this.handle) ?? this.replyText;
+    if (this.closed) return;
+    this.replyText = shown;
+    this._addMessageStream(this.replyText);
+    this.replyId = '';
+    this.replyText = '';
+    this.replyCount += 1;
+    this.setStatus('idle');
+    if (this.isFree && isAdvertisementReply(this.replyCount)) {
+      this.hooks.advertisement?.(this.handle);
+    }
+  }
+
+  private failStart(text: string): void {
+    this.showToast(text);
+    this.closeGame();
+  }
+
+  /** Pops the screen and ends the game at once, without waiting for the screen to unmount. */
+  private closeGame(): void {
+    if (this.closed) return;
+    this.popScreen();
+    this.close();
+  }
+
+  private nowMs(): number {
+    return Math.trunc(this.clock());
+  }
+
+  private setStatus(status: GameStatus): void {
+    if (this.currentStatus === status) return;
+    this.currentStatus = status;
+    this.changed();
+  }
+
+  private changed(): void {
+    for (const listener of Array.from(this.listeners)) listener();
+  }
+
+  private buildSnapshot(): GameSnapshot {
+    return Object.freeze({
+      status: this.currentStatus,
+      messages: this.messages,
+      messagesVersion: this.messages.version,
+      replyId: this.replyId,
+    });
+  }
+
+  private buildHandle(): GameHandle {
+    // Inside the getters `this` is the handle; they read the live engine.
+    const engine = this;
+    return {
+      type: this.params.type,
+      get ai() {
+        return engine.ai;
+      },
+      get isClosed() {
+        return engine.closed;
+      },
+      initChatPrompt: () => this.initChatPrompt(),
+      conversationIsEmpty: () => this.turns.length === 0,
+      addMessage: (message) => this._addMessage(message),
+      toast: (text) => {
+        if (!this.closed) this.showToast(text);
+      },
+      overlay: {
+        show: () => {
+          if (!this.closed) this.overlay.show();
+        },
+        // Hiding is always allowed: the overlay is shared by the whole application.
+        hide: () => this.overlay.hide(),
+      },
+      closeScreen: () => this.closeGame(),
+      now: () => this.nowMs(),
+      newId: () => this.makeId(),
+      log: (...parts) => this.log(...parts),
+    };
+  }
+}

@@ -1,0 +1,164 @@
+// Sends a game's conversation to the chat completions service as one streamed request and hands
+// the answer on as chunks. Each call is a request of its own; the only shared state is the key.
+
+import { openAiBaseUrl } from '../app/settings';
+import { httpFetch } from '../platform/http';
+import { log, logError } from './log';
+import { CompletionStreamDecoder } from './sseDecoder';
+import type { ChunkStream, ChunkStreamHandlers, Subscription } from './streamTypes';
+import type { CompletionChunk, ConversationMessage } from './types';
+
+export { CompletionRequestError } from './sseDecoder';
+export type { ChunkStream, ChunkStreamHandlers, Subscription } from './streamTypes';
+
+const MODEL = 'gpt-3.5-turbo-16k';
+const COMPLETIONS_PATH = '/v1' + '/chat/completions';
+
+let apiKey: string | undefined;
+
+/** Given once at start-up, before any request. */
+export function setApiKey(key: string): void {
+  apiKey = key;
+}
+
+/**
+ * Starts a reply for `conversation`. The request body is taken from the conversation as it is now;
+ * later changes to the list do not reach it. Throws if no key was set.
+ */
+export function streamChatCompletion(conversation: readonly ConversationMessage[]): ChunkStream {
+  if (apiKey === undefined) {
+    throw new Error('The chat completions API key is not set: call setApiKey first');
+  }
+  return new CompletionStream(
+    openAiBaseUrl + COMPLETIONS_PATH,
+    requestBody(conversation),
+    'Bearer ' + apiKey,
+  );
+}
+
+/**
+ * The request body. Members stand in a fixed order, without white space; the two penalties are
+ * written as the service's documents write them ("0.0"), which JSON.stringify would shorten to "0".
+ */
+function requestBody(conversation: readonly ConversationMessage[]): string {
+  const messages = JSON.stringify(conversation.map((m) => ({ role: m.role, content: m.content })));
+  return (
+    `{"model":${JSON.stringify(MODEL)},"stream":true,"messages":${messages},` +
+    '"temperature":0.7,"n":1,"presence_penalty":0.0,"frequency_penalty":0.0}'
+  );
+}
+
+class CompletionStream implements ChunkStream {
+  private listened = false;
+
+  constructor(
+    private readonly url: string,
+    private readonly body: string,
+    private readonly authorization: string,
+  ) {}
+
+  listen(
+    onChunk: (chunk: CompletionChunk) => void,
+    handlers: ChunkStreamHandlers = {},
+  ): Subscription {
+    if (this.listened) throw new Error('This chat completion stream already has a listener');
+    this.listened = true;
+    const request = new RunningRequest(onChunk, handlers);
+    request
+      .run(this.url, this.body, this.authorization)
+      .catch((error: unknown) => logError('Chat stream failed:', error));
+    return { cancel: () => request.cancel() };
+  }
+}
+
+class RunningRequest {
+  private readonly abort = new AbortController();
+  /** Set by cancel and by the end of the stream: nothing is delivered after it. */
+  private closed = false;
+
+  constructor(
+    private readonly onChunk: (chunk: CompletionChunk) => void,
+    private readonly handlers: ChunkStreamHandlers,
+  ) {}
+
+  cancel(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.abort.abort();
+  }
+
+  async run(url: string, body: string, authorization: string): Promise<void> {
+    let response: Response;
+    try {
+      response = await httpFetch(url, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json; charset=utf-8',
+          Authorization: authorization,
+        },
+        body,
+        signal: this.abort.signal,
+      });
+    } catch (error) {
+      // No response at all: one error, and the stream stays open without an end.
+      this.deliverError(error);
+      return;
+    }
+    if (this.closed) return;
+
+    // The status is not looked at: an error answer is read like any other body.
+    const decoder = new CompletionStreamDecoder(response.status, {
+      chunk: (chunk) => this.deliverChunk(chunk),
+      error: (error) => this.deliverError(error),
+    });
+    const stream = response.body;
+    if (stream !== null) {
+      const reader = stream.getReader();
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (this.closed) return;
+          if (done) break;
+          decoder.write(value);
+          if (decoder.failed) {
+            // Nothing after bad UTF-8 can be read: stop the transfer.
+            reader.cancel().catch(() => undefined);
+            break;
+          }
+        }
+      } catch (error) {
+        if (this.closed) return;
+        this.deliverError(error);
+      }
+    }
+    decoder.end();
+    if (this.closed) return;
+    this.closed = true;
+    this.call(() => this.handlers.onDone?.());
+  }
+
+  private deliverChunk(chunk: CompletionChunk): void {
+    if (this.closed) return;
+    const onChunk = this.onChunk;
+    this.call(() => onChunk(chunk));
+  }
+
+  private deliverError(error: unknown): void {
+    if (this.closed) return;
+    const onError = this.handlers.onError;
+    if (onError === undefined) {
+      log('Chat stream error:', error);
+      return;
+    }
+    this.call(() => onError(error));
+  }
+
+  /** A listener's own failure must not break the reading of the body. */
+  private call(callback: () => void): void {
+    try {
+      callback();
+    } catch (error) {
+      logError('Chat stream listener failed:', error);
+    }
+  }
+}

@@ -1,0 +1,58 @@
+// Records shared by the game core, the screen and the stream client.
+
+export type ConversationRole = 'system' | 'user' | 'assistant';
+
+/** One turn sent to the model. */
+export interface ConversationMessage {
+  role: ConversationRole;
+  content: string;
+}
+
+export interface ChunkDelta {
+  role?: string;
+  content?: string;
+}
+
+export interface ChunkChoice {
+  index: number;
+  delta: ChunkDelta;
+  /** Absent (or null on the wire) while the reply goes on; "stop" marks its normal end. */
+  finishReason?: string;
+}
+
+/** One decoded "data: " line of a streamed answer. */
+export interface CompletionChunk {
+  id: string;
+  /** Milliseconds since the epoch (the wire carries whole seconds). */
+  created: number;
+  choices: ChunkChoice[];
+}
+
+export interface ChatAuthor {
+  id: string;
+  firstName: string;
+}
+
+interface ChatMessageBase {
+  id: string;
+  author: ChatAuthor;
+  /** Milliseconds since the epoch. */
+  createdAt: number;
+}
+
+export interface TextMessage extends ChatMessageBase {
+  kind: 'text';
+  text: string;
+}
+
+export interface ImageMessage extends ChatMessageBase {
+  kind: 'image';
+  uri: string;
+  name: string;
+  size: number;
+  width: number;
+  height: number;
+}
+
+/** A shown message; `messages` lists them newest first. */
+export type ChatMessage = TextMessage | ImageMessage;
