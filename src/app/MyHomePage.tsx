@@ -1,0 +1,122 @@
+import { useFonts } from '@expo-google-fonts/jomhuria/useFonts';
+import { Jomhuria_400Regular } from '@expo-google-fonts/jomhuria/400Regular';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type LinkingOptions,
+  type Theme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useState, type ReactElement } from 'react';
+import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { RootSiblingParent } from 'react-native-root-siblings';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DialogHost } from '../components/DialogHost';
+import { LoadingOverlayHost } from '../components/LoadingOverlay';
+import { ChatScreen } from '../pages/ChatScreen';
+import { HomeScreen } from '../pages/HomeScreen';
+import { SplashScreen } from '../pages/SplashScreen';
+import { getAuthClient } from '../platform/authClient';
+import { CommonUtils } from '../utils/CommonUtils';
+import { FONT_JOMHURIA, theme } from '../utils/MyStyles';
+import { appNavigationKey, type RootStackParamList } from './navigation';
+import { siteBaseUrl } from './settings';
+
+export interface MyHomePageProps {
+  title: string;
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const indigoTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: theme.primary },
+};
+
+/**
+ * Chooses the first screen once, from the account signed in at start: the home screen for a verified
+ * address, the landing screen otherwise. Later sign-ins and sign-outs are the screens' own business.
+ */
+export function checkAuthenticate(): ReactElement {
+  const user = getAuthClient().currentUser;
+  return user !== null && user.emailVerified ? <HomeScreen /> : <SplashScreen />;
+}
+
+function FirstPage(): ReactElement {
+  // Chosen once, before the first drawing, so no placeholder is ever seen.
+  const [currentScreen] = useState<ReactElement>(checkAuthenticate);
+  return (
+    <KeyboardAvoidingView
+      style={styles.firstPage}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      {currentScreen}
+    </KeyboardAvoidingView>
+  );
+}
+
+const linking: LinkingOptions<RootStackParamList> = {
+  // The app's scheme (app.json); on the web the page's own address is used.
+  prefixes: ['versequest://'],
+  config: {
+    initialRouteName: '/',
+    screens: {
+      '/': '',
+      '/home': 'home',
+      '/login': 'login',
+      '/signup': 'signup',
+      '/games': 'games',
+      '/splash': 'splash',
+      ChatScreen: {
+        path: 'chat',
+        // A game opened from an address may only play a prompt of the content site.
+        parse: {
+          promptUrl: (value: string) => (value.startsWith(`${siteBaseUrl}/`) ? value : undefined),
+        },
+      },
+    },
+  },
+};
+
+/** The root page: title, theme, the navigation stack with its routes, dialogs and the overlay. */
+export function MyHomePage({ title }: MyHomePageProps): ReactElement {
+  // Captions fall back to the system font for the moment it takes to load.
+  useFonts({ [FONT_JOMHURIA]: Jomhuria_400Regular });
+  const routes = CommonUtils.returnRoutes();
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <RootSiblingParent>
+          <NavigationContainer
+            ref={appNavigationKey()}
+            theme={indigoTheme}
+            linking={linking}
+            documentTitle={{ formatter: () => title }}
+          >
+            <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="/" component={FirstPage} options={{ title }} />
+              {(Object.keys(routes) as (keyof typeof routes)[]).map((name) => (
+                <Stack.Screen key={name} name={name} component={routes[name]} />
+              ))}
+              <Stack.Screen
+                name="ChatScreen"
+                component={ChatScreen}
+                options={{ headerShown: true }}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <DialogHost />
+          <LoadingOverlayHost />
+        </RootSiblingParent>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  firstPage: { flex: 1, justifyContent: 'center' },
+});

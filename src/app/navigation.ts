@@ -1,0 +1,43 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+import type {
+  NativeStackNavigationProp,
+  NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+
+/** Parameters of a game screen; set by the games screen and by the landing screen's free game. */
+export interface ChatScreenParams {
+  /** "free" for the free game with advertisements; every other value behaves alike. */
+  type: string;
+  userName: string;
+  title?: string;
+  promptUrl?: string;
+}
+
+export type RouteName = '/home' | '/login' | '/signup' | '/games' | '/splash';
+
+export type RootStackParamList = {
+  /** The frame's own first page, holding the screen chosen at start. */
+  '/': undefined;
+  '/home': undefined;
+  '/login': undefined;
+  '/signup': undefined;
+  '/games': undefined;
+  '/splash': undefined;
+  ChatScreen: ChatScreenParams;
+};
+
+export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
+export type AppScreenProps<R extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  R
+>;
+
+let navigationKey: ReturnType<typeof createNavigationContainerRef<RootStackParamList>> | undefined;
+
+/** The application-wide key of the navigation stack, created on first use. */
+export function appNavigationKey(): ReturnType<
+  typeof createNavigationContainerRef<RootStackParamList>
+> {
+  navigationKey ??= createNavigationContainerRef<RootStackParamList>();
+  return navigationKey;
+}

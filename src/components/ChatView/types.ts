@@ -1,0 +1,15 @@
+import type { MessageList } from '../../chat/messageList';
+import type { ChatAuthor } from '../../chat/types';
+
+export interface ChatViewProps {
+  /** The game's messages, newest first; read through `get`/`size`/`keyAt`, never copied. */
+  messages: MessageList;
+  /** Changes whenever `messages` changed. */
+  messagesVersion: number;
+  /** The local author: messages by this author stand on the right. */
+  user: ChatAuthor;
+  /** Identifier of the reply that is still growing, or "" when none. */
+  streamingMessageId: string;
+  /** Called with the input text trimmed at both ends; never with "". */
+  onSendPressed(text: string): void;
+}

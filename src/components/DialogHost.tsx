@@ -1,0 +1,92 @@
+import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+
+// Dialogs live in the frame, above the screens and below the loading overlay and the toasts, so a
+// toast raised from a dialog is seen and the overlay covers the dialog.
+interface OpenDialog {
+  render(): ReactElement;
+  dismiss(): void;
+}
+
+let current: OpenDialog | undefined;
+const listeners = new Set<() => void>();
+
+function set(next: OpenDialog | undefined): void {
+  current = next;
+  listeners.forEach((listener) => listener());
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/**
+ * Shows a modal dialog and resolves with its result. `render` gets `close` for the dialog's own
+ * buttons; a tap on the barrier or the system back action resolves with `dismissed`.
+ */
+export function showDialog<T>(
+  render: (close: (result: T) => void) => ReactElement,
+  dismissed: T,
+): Promise<T> {
+  return new Promise<T>((resolve) => {
+    let settled = false;
+    const close = (result: T): void => {
+      if (settled) return;
+      settled = true;
+      if (current === dialog) set(undefined);
+      resolve(result);
+    };
+    const dialog: OpenDialog = { render: () => render(close), dismiss: () => close(dismissed) };
+    // A new dialog takes the place of one still open, which counts as dismissed.
+    current?.dismiss();
+    set(dialog);
+  });
+}
+
+export function DialogHost(): ReactElement | null {
+  const dialog = useSyncExternalStore(subscribe, () => current);
+
+  useEffect(() => {
+    if (dialog === undefined) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      dialog.dismiss();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [dialog]);
+
+  if (dialog === undefined) return null;
+  return (
+    <View style={styles.layer} accessibilityViewIsModal>
+      <Pressable
+        style={styles.barrier}
+        onPress={dialog.dismiss}
+        accessibilityLabel="Dismiss"
+        testID="dialog-barrier"
+      />
+      <View style={styles.dialog} accessibilityRole="alert">
+        {dialog.render()}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    ...StyleSheet.absoluteFill,
+    zIndex: 900,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 40,
+  },
+  barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  dialog: {
+    width: '100%',
+    maxWidth: 400,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 28,
+    padding: 24,
+    elevation: 24,
+  },
+});

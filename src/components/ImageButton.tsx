@@ -1,0 +1,38 @@
+import type { ReactElement } from 'react';
+import { ImageBackground, Pressable, StyleSheet, Text } from 'react-native';
+
+import background from '../../assets/bg_btn.png';
+import { MyStyles } from '../utils/MyStyles';
+
+export interface ImageButtonProps {
+  caption: string;
+  onPress(): void;
+  testID?: string;
+}
+
+/** The plaque image at 200 × 50 with its caption centred; the whole area takes the tap. */
+export function ImageButton({ caption, onPress, testID }: ImageButtonProps): ReactElement {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={caption}
+      testID={testID}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <ImageBackground source={background} resizeMode="contain" style={styles.image}>
+        <Text style={[MyStyles.primaryButtonStyle, styles.caption]} numberOfLines={1}>
+          {caption}
+        </Text>
+      </ImageBackground>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { width: 200, height: 50, alignSelf: 'center' },
+  pressed: { opacity: 0.8 },
+  image: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Jomhuria sits high in its line box; a line height at the font size keeps it centred.
+  caption: { textAlign: 'center', lineHeight: 36, includeFontPadding: false },
+});

@@ -1,0 +1,69 @@
+import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
+
+import { theme } from '../utils/MyStyles';
+
+// One overlay for the whole application. Screens show it around slow work; while it is up it takes
+// every tap and the system back action. It appears and goes without animation.
+let visible = false;
+const listeners = new Set<() => void>();
+
+function set(next: boolean): void {
+  if (visible === next) return;
+  visible = next;
+  listeners.forEach((listener) => listener());
+}
+
+export const loadingOverlay = {
+  show: (): void => set(true),
+  hide: (): void => set(false),
+  get isShown(): boolean {
+    return visible;
+  },
+};
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function useLoadingOverlayShown(): boolean {
+  return useSyncExternalStore(subscribe, () => visible);
+}
+
+/** Drawn last in the frame, above the screens and their dialogs. */
+export function LoadingOverlayHost(): ReactElement | null {
+  const shown = useLoadingOverlayShown();
+
+  useEffect(() => {
+    if (!shown) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => subscription.remove();
+  }, [shown]);
+
+  if (!shown) return null;
+  return (
+    <View
+      style={styles.layer}
+      testID="loading-overlay"
+      accessibilityViewIsModal
+      accessibilityLabel="Loading"
+      accessibilityState={{ busy: true }}
+      // Takes the touch itself so nothing beneath receives it.
+      onStartShouldSetResponder={() => true}
+    >
+      <ActivityIndicator size="large" color={theme.primary} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    ...StyleSheet.absoluteFill,
+    zIndex: 1000,
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    direction: 'ltr',
+  },
+});

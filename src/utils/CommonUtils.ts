@@ -1,0 +1,31 @@
+import type { ComponentType } from 'react';
+
+import type { RouteName } from '../app/navigation';
+import { GamesScreen } from '../pages/GamesScreen';
+import { HomeScreen } from '../pages/HomeScreen';
+import { SplashScreen } from '../pages/SplashScreen';
+import { LoginScreen } from '../pages/auth/LoginScreen';
+import { SignUpScreen } from '../pages/auth/SignUpScreen';
+import { fetchData } from './textFetch';
+
+export type RouteTable = Readonly<Record<RouteName, ComponentType>>;
+
+const routes: RouteTable = Object.freeze({
+  '/home': HomeScreen,
+  '/login': LoginScreen,
+  '/signup': SignUpScreen,
+  '/games': GamesScreen,
+  '/splash': SplashScreen,
+});
+
+export class CommonUtils {
+  /** The named routes: each push of a name builds a fresh screen without parameters. */
+  static returnRoutes(): RouteTable {
+    return routes;
+  }
+
+  /** GETs a text document and decodes it by its charset (Latin-1 when none is named). */
+  static fetchData(url: string, signal?: AbortSignal): Promise<string> {
+    return fetchData(url, signal);
+  }
+}

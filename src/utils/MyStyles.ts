@@ -1,0 +1,25 @@
+import type { TextStyle } from 'react-native';
+
+/** The indigo swatch the frame's theme is built from. */
+export const theme = {
+  primary: '#3F51B5',
+  primaryDark: '#303F9F',
+  primaryLight: '#C5CAE9',
+  navy: '#041D38',
+} as const;
+
+export const FONT_JOMHURIA = 'Jomhuria';
+
+export class MyStyles {
+  private static primaryButton: TextStyle | undefined;
+
+  /** Caption style of every image button; created on first use and shared. */
+  static get primaryButtonStyle(): TextStyle {
+    MyStyles.primaryButton ??= Object.freeze({
+      fontFamily: FONT_JOMHURIA,
+      fontSize: 36,
+      color: '#041D38',
+    });
+    return MyStyles.primaryButton;
+  }
+}
