@@ -12,7 +12,7 @@ import { SplashScreen } from '../pages/SplashScreen';
 import {
   clearAccounts,
   getAuthClient,
-  useEmulatorFirebase,
+  connectEmulatorFirebase,
   verifyEmail,
 } from '../testing/authEmulator';
 import { pressBack } from '../testing/backHandler';
@@ -20,7 +20,7 @@ import { currentRoute, pushRoute, renderApp } from '../testing/renderApp';
 import { appNavigationKey } from './navigation';
 
 async function signedIn(verified: boolean): Promise<User> {
-  await useEmulatorFirebase();
+  await connectEmulatorFirebase();
   const email = `${verified ? 'verified' : 'unverified'}@example.com`;
   const { user } = await createUserWithEmailAndPassword(getAuthClient(), email, 'secret-123');
   if (verified) {
@@ -32,7 +32,7 @@ async function signedIn(verified: boolean): Promise<User> {
 }
 
 beforeEach(async () => {
-  await useEmulatorFirebase();
+  await connectEmulatorFirebase();
   await signOut(getAuthClient());
   await clearAccounts();
 });

@@ -1,8 +1,8 @@
 import { createUserWithEmailAndPassword, sendEmailVerification, signOut } from 'firebase/auth';
 
-import { clearAccounts, getAuthClient, useEmulatorFirebase, verifyEmail } from './authEmulator';
+import { clearAccounts, getAuthClient, connectEmulatorFirebase, verifyEmail } from './authEmulator';
 
-beforeAll(() => useEmulatorFirebase());
+beforeAll(() => connectEmulatorFirebase());
 beforeEach(() => clearAccounts());
 
 test('the app client reaches the run’s Auth emulator, and its mails can be followed', async () => {

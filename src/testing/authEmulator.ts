@@ -12,7 +12,7 @@ function emulatorUrl(): string {
 let started: Promise<void> | undefined;
 
 /** Starts the app's Firebase client against the run's Auth emulator, once per test file. */
-export function useEmulatorFirebase(): Promise<void> {
+export function connectEmulatorFirebase(): Promise<void> {
   started ??= initFirebase(DefaultFirebaseOptions.currentPlatform);
   return started;
 }
@@ -38,3 +38,6 @@ export async function verifyEmail(email: string): Promise<void> {
 }
 
 export { getAuthClient };
+
+/** Old name of `connectEmulatorFirebase`, kept while code moves over. */
+export const useEmulatorFirebase = connectEmulatorFirebase;

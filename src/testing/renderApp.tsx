@@ -3,14 +3,14 @@ import { act, render, screen, type RenderResult } from '@testing-library/react-n
 import { MyHomePage } from '../app/MyHomePage';
 import { appNavigationKey, type RootStackParamList } from '../app/navigation';
 import { loadingOverlay } from '../components/LoadingOverlay';
-import { useEmulatorFirebase } from './authEmulator';
+import { connectEmulatorFirebase } from './authEmulator';
 
 /**
  * Renders the real application frame (navigation, dialogs, overlay, toasts) against the run's Auth
  * emulator; the first screen follows from whoever is signed in there.
  */
 export async function renderApp(): Promise<RenderResult> {
-  await useEmulatorFirebase();
+  await connectEmulatorFirebase();
   loadingOverlay.hide();
   const result = render(<MyHomePage title="Versequest" />);
   await act(async () => undefined);
