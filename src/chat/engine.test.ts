@@ -335,6 +335,17 @@ describe('answers while a reply streams', () => {
 });
 
 describe('closing the game', () => {
+  test('close listeners run once, also when added after the end', async () => {
+    const game = await startedGame();
+    const before = jest.fn();
+    game.engine.onClose(before);
+    game.engine.close();
+    game.engine.close();
+    const after = jest.fn();
+    game.engine.onClose(after);
+    expect([before.mock.calls.length, after.mock.calls.length]).toEqual([1, 1]);
+  });
+
   test('cancels the running reply; later chunks and answers change nothing', async () => {
     const advertisement = jest.fn();
     const replyImages = jest.fn((t: string) => t);

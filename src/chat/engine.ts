@@ -135,6 +135,7 @@ export class GameEngine {
   private closed = false;
   private readonly subscriptions = new Set<Subscription>();
   private readonly listeners = new Set<() => void>();
+  private readonly closeListeners: (() => void)[] = [];
   private snapshot: GameSnapshot;
   private promptStart: { abort?: AbortController; overlayShown: boolean } | undefined;
 
@@ -354,6 +355,12 @@ export class GameEngine {
     this.listenStreaming();
   }
 
+  /** Runs `listener` once when the game ends (at once if it already has). */
+  onClose(listener: () => void): void {
+    if (this.closed) listener();
+    else this.closeListeners.push(listener);
+  }
+
   /** The screen has gone: stop every request; whatever arrives later changes nothing. */
   close(): void {
     if (this.closed) return;
@@ -377,6 +384,7 @@ export class GameEngine {
       }
     }
     this.setStatus('closed');
+    for (const listener of this.closeListeners.splice(0)) listener();
   }
 
   // ---- inside

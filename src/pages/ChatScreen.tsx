@@ -10,6 +10,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import type { AppScreenProps, ChatScreenParams } from '../app/navigation';
 import { dotenv } from '../app/config';
 import { GameEngine, type GameSnapshot } from '../chat/engine';
+import { createReplyImagesHook } from '../chat/replyImages';
 import { log } from '../chat/log';
 import { streamChatCompletion } from '../chat/streamClient';
 import { ChatView } from '../components/ChatView/ChatView';
@@ -28,7 +29,9 @@ export interface ChatScreenWorld {
 
 /** Builds the engine of one game with the app's outside world. */
 export function createGame(params: ChatScreenParams, world: ChatScreenWorld): GameEngine {
-  return new GameEngine({
+  // Image probes belong to the game: they are aborted when it ends.
+  const probes = new AbortController();
+  const engine: GameEngine = new GameEngine({
     params,
     streamChat: streamChatCompletion,
     fetchText: (url, signal) => CommonUtils.fetchData(url, signal),
@@ -38,7 +41,14 @@ export function createGame(params: ChatScreenParams, world: ChatScreenWorld): Ga
     overlay: loadingOverlay,
     closeScreen: world.closeScreen,
     log,
+    hooks: {
+      replyImages: createReplyImagesHook((url) =>
+        CommonUtils.getFileSizeFromUrl(url, probes.signal),
+      ),
+    },
   });
+  engine.onClose(() => probes.abort());
+  return engine;
 }
 
 /** The one hook between a game and its screen. */

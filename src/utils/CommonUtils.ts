@@ -6,6 +6,7 @@ import { HomeScreen } from '../pages/HomeScreen';
 import { SplashScreen } from '../pages/SplashScreen';
 import { LoginScreen } from '../pages/auth/LoginScreen';
 import { SignUpScreen } from '../pages/auth/SignUpScreen';
+import { getFileSizeFromUrl } from './fileSize';
 import { fetchData } from './textFetch';
 
 export type RouteTable = Readonly<Record<RouteName, ComponentType>>;
@@ -27,5 +28,10 @@ export class CommonUtils {
   /** GETs a text document and decodes it by its charset (Latin-1 when none is named). */
   static fetchData(url: string, signal?: AbortSignal): Promise<string> {
     return fetchData(url, signal);
+  }
+
+  /** HEAD probe of an image: its size in bytes (0 when the server names none), or undefined. */
+  static getFileSizeFromUrl(url: string, signal?: AbortSignal): Promise<number | undefined> {
+    return getFileSizeFromUrl(url, signal);
   }
 }

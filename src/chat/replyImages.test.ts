@@ -1,0 +1,338 @@
+import { chunk, startedGame } from '../testing/fakeGame';
+import { AI_AUTHOR, type GameHandle } from './engine';
+import {
+  _addImage,
+  createReplyImagesHook,
+  extractImageUrls,
+  removeLinesWithImageUrls,
+  type ImageSizeProbe,
+} from './replyImages';
+import type { ChatMessage } from './types';
+
+const PNG = 'https://img.example.com/maps/jerusalem.png';
+const JPG = 'https://img.example.com/people/ruth.jpg';
+const GIF = 'https://img.example.com/anim/dove.gif';
+
+describe('extractImageUrls', () => {
+  test.each<[string, string, string[]]>([
+    ['a markdown image among other words', `Look ![map](${PNG}) here`, [PNG]],
+    ['a line that is a bare jpg address', `Intro\n${JPG}\nOutro`, [JPG]],
+    ['a bare address with the extension in capitals', 'https://img.example.com/a/ruth.JPG', []],
+    [
+      'a markdown image with a capital extension',
+      '![m](https://img.example.com/a/b.PNG)',
+      ['https://img.example.com/a/b.PNG'],
+    ],
+    ['a sized gif', `[img=300x200]${GIF}[/img]`, [GIF]],
+    ['a markdown link to an html page', '![page](https://example.com/story/page.html)', []],
+    [
+      'an image address in the alternative text takes the parenthesised text',
+      `![${PNG}](https://example.com/story/page.html)`,
+      ['https://example.com/story/page.html'],
+    ],
+    ['a query string stays with the address', `![m](${PNG}?w=300&h=200)`, [`${PNG}?w=300&h=200`]],
+    ['the same markup twice', `![a](${PNG}) and ![a](${PNG})`, [PNG, PNG]],
+    [
+      'links in the order of the text',
+      `[img=1x1]${GIF}[/img]\n${JPG}\n![m](${PNG})`,
+      [GIF, JPG, PNG],
+    ],
+    ['an address in running text', `See ${PNG} for the map`, []],
+    ['a bare address line with a blank after it', `${JPG} `, []],
+    [
+      'a markdown image split across lines',
+      '![map](https://img.example.com/maps/\njerusalem.png)',
+      [],
+    ],
+    ['a sized image split across lines', `[img=300x200]\n${GIF}[/img]`, []],
+    ['an empty markdown address', `![${PNG}]()`, []],
+    ['an empty sized address', `[img=${GIF}][/img]`, []],
+    ['a host whose last label is one letter', '![m](https://img.x/a.png)', []],
+    ['an address that is not http', '![m](ftp://img.example.com/a/b.png)', []],
+    ['a non-image markup before an image one', `![a](b) then ![c](${PNG})`, [PNG]],
+    [
+      'a bare line holding two addresses is taken whole',
+      `${PNG} and ${JPG}`,
+      [`${PNG} and ${JPG}`],
+    ],
+    ['lines ended by "\\r\\n"', `Hi\r\n${JPG}\r\n![m](${PNG})\r\nBye`, [JPG, PNG]],
+    ['a line ended by "\\u2028"', `Hi\u2028${JPG}\u2028Bye`, [JPG]],
+    ['a reply without links', 'Welcome, Ann.\nChoose a door: 1 or 2.', []],
+  ])('%s', (_, text, expected) => {
+    expect(extractImageUrls(text)).toEqual(expected);
+  });
+
+  test('gives the same answer when called again (no search state is carried over)', () => {
+    const text = `${JPG}\n![m](${PNG})`;
+    expect(extractImageUrls(text)).toEqual([JPG, PNG]);
+    expect(extractImageUrls(text)).toEqual([JPG, PNG]);
+  });
+});
+
+describe('removeLinesWithImageUrls', () => {
+  test.each<[string, string, string]>([
+    [
+      'a markdown line goes whole, other words included',
+      `Here is the map.\nLook ![map](${PNG}) here\nWhere next?`,
+      'Here is the map.\nWhere next?',
+    ],
+    ['a bare jpg line', `Ruth:\n${JPG}\nShe gleans.`, 'Ruth:\nShe gleans.'],
+    ['a sized gif line', `Dove\n[img=300x200]${GIF}[/img]\nEnd`, 'Dove\nEnd'],
+    [
+      'the alternative-text case drops its line',
+      `A\n![${PNG}](https://example.com/story/page.html)\nB`,
+      'A\nB',
+    ],
+    [
+      'any line holding an extracted address goes, even in running text',
+      `![a](${PNG})\nAs said, ${PNG} is old\nEnd`,
+      'End',
+    ],
+    [
+      'a differently cased copy of the address stays',
+      `![a](${PNG})\n${PNG.toUpperCase()} is loud`,
+      `${PNG.toUpperCase()} is loud`,
+    ],
+    ['a trailing line end stays', `Map\n${JPG}\n`, 'Map\n'],
+    ['"\\r\\n" ends of the kept lines stay', `Hi\r\n${JPG}\r\nBye\r\n`, 'Hi\r\nBye\r\n'],
+    ['a lone "\\r" does not split the line', `Intro\r${PNG}\nNext`, 'Next'],
+  ])('%s', (_, text, expected) => {
+    expect(removeLinesWithImageUrls(text)).toBe(expected);
+  });
+
+  test.each([
+    ['a reply without links', 'Welcome, Ann.\r\nChoose a door: 1 or 2.\n'],
+    ['a capital JPG line', 'Look:\nhttps://img.example.com/a/ruth.JPG'],
+    ['a markdown html link', 'Read ![page](https://example.com/story/page.html)'],
+    ['an empty address does not wipe the reply', `Start\n![${PNG}]()\nEnd`],
+    ['an address in running text', `See ${PNG} for the map`],
+  ])('leaves the text unchanged: %s', (_, text) => {
+    expect(removeLinesWithImageUrls(text)).toBe(text);
+  });
+});
+
+// ---- the reply-image point
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void; // assigned by the Promise constructor below
+  let reject!: (error: unknown) => void; // likewise
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A probe whose answers the test gives, one pending answer per call. */
+function controllableProbe(): {
+  probe: ImageSizeProbe;
+  calls: { url: string; answer: Deferred<number | undefined> }[];
+} {
+  const calls: { url: string; answer: Deferred<number | undefined> }[] = [];
+  return {
+    calls,
+    probe: (url) => {
+      const answer = deferred<number | undefined>();
+      calls.push({ url, answer });
+      return answer.promise;
+    },
+  };
+}
+
+interface FakeHandle extends GameHandle {
+  isClosed: boolean;
+  clock: number;
+  added: ChatMessage[];
+  logs: string[];
+}
+
+function fakeHandle(): FakeHandle {
+  let ids = 0;
+  const handle: FakeHandle = {
+    type: 'paid',
+    ai: AI_AUTHOR,
+    isClosed: false,
+    clock: 1_700_000_000_000,
+    added: [],
+    logs: [],
+    initChatPrompt: () => Promise.resolve(),
+    conversationIsEmpty: () => false,
+    addMessage: (message) => {
+      if (!handle.isClosed) handle.added.push(message);
+    },
+    toast: () => {
+      throw new Error('the player must not be told');
+    },
+    overlay: { show: () => undefined, hide: () => undefined },
+    closeScreen: () => undefined,
+    now: () => handle.clock,
+    newId: () => `img-${++ids}`,
+    log: (...parts) => handle.logs.push(parts.map(String).join(' ')),
+  };
+  return handle;
+}
+
+const settle = async (): Promise<void> => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+const reply = `The map:\n![map](${PNG})\nRuth:\n${JPG}\nAgain ![map](${PNG})\nChoose.`;
+
+describe('createReplyImagesHook', () => {
+  test('starts every probe at once, in order, and returns the reply without its link lines', () => {
+    const { probe, calls } = controllableProbe();
+    const game = fakeHandle();
+
+    const shown = createReplyImagesHook(probe)(reply, game);
+
+    expect(shown).toBe('The map:\nRuth:\nChoose.');
+    expect(calls.map((c) => c.url)).toEqual([PNG, JPG, PNG]);
+    expect(game.added).toEqual([]);
+  });
+
+  test('adds each image when its own probe returns, in the order the probes complete', async () => {
+    const { probe, calls } = controllableProbe();
+    const game = fakeHandle();
+    createReplyImagesHook(probe)(reply, game);
+
+    game.clock = 1_700_000_005_000;
+    calls[1].answer.resolve(2048);
+    await settle();
+    expect(game.added).toEqual([
+      {
+        kind: 'image',
+        id: 'img-1',
+        author: AI_AUTHOR,
+        createdAt: 1_700_000_005_000,
+        uri: JPG,
+        name: 'image',
+        size: 2048,
+        width: 100,
+        height: 100,
+      },
+    ]);
+    expect(game.logs).toEqual(['Image Size: 2048', 'Add Image Message']);
+
+    calls[2].answer.resolve(0);
+    calls[0].answer.resolve(512);
+    await settle();
+    expect(game.added.map((m) => m.kind === 'image' && [m.uri, m.size])).toEqual([
+      [JPG, 2048],
+      [PNG, 0],
+      [PNG, 512],
+    ]);
+  });
+
+  test('a probe that finds nothing or fails adds no image, and the line is gone all the same', async () => {
+    const { probe, calls } = controllableProbe();
+    const game = fakeHandle();
+    const shown = createReplyImagesHook(probe)(`Look\n![map](${PNG})\n${JPG}`, game);
+    expect(shown).toBe('Look');
+
+    calls[0].answer.resolve(undefined);
+    calls[1].answer.reject(new Error('socket hang up'));
+    await settle();
+
+    expect(game.added).toEqual([]);
+    expect(game.logs).toEqual(['Adding an image failed: Error: socket hang up']);
+  });
+
+  test('a probe that throws at once costs only its own picture', async () => {
+    const game = fakeHandle();
+    let n = 0;
+    const probe: ImageSizeProbe = (url) => {
+      if (++n === 1) throw new Error(`cannot probe ${url}`);
+      return Promise.resolve(7);
+    };
+    expect(createReplyImagesHook(probe)(`![a](${PNG})\n${JPG}`, game)).toBe('');
+    await settle();
+    expect(game.added.map((m) => m.kind === 'image' && m.uri)).toEqual([JPG]);
+  });
+
+  test('a probe that returns after the game closed adds nothing', async () => {
+    const { probe, calls } = controllableProbe();
+    const game = fakeHandle();
+    createReplyImagesHook(probe)(reply, game);
+
+    game.isClosed = true;
+    calls[0].answer.resolve(512);
+    await settle();
+
+    expect(game.added).toEqual([]);
+    expect(game.logs).not.toContain('Add Image Message');
+
+    // A closed game starts no further probes.
+    expect(createReplyImagesHook(probe)(reply, game)).toBe('The map:\nRuth:\nChoose.');
+    expect(calls).toHaveLength(3);
+  });
+
+  test('a reply without links comes back as it was and starts no probe', () => {
+    const { probe, calls } = controllableProbe();
+    const text = 'Welcome, Ann.\nChoose a door.';
+    expect(createReplyImagesHook(probe)(text, fakeHandle())).toBe(text);
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('_addImage', () => {
+  test('hands the address to the probe exactly as extracted', async () => {
+    const game = fakeHandle();
+    const probe = jest.fn<Promise<number | undefined>, [string]>(() => Promise.resolve(3));
+    const address = `${PNG}?w=300&h=200`;
+    await _addImage(address, game, probe);
+    expect(probe).toHaveBeenCalledWith(address);
+    expect(game.added.map((m) => m.kind === 'image' && m.uri)).toEqual([address]);
+  });
+});
+
+describe('the reply-image point in a running game', () => {
+  test('the conversation keeps the links, the shown reply loses them, images follow', async () => {
+    const { probe, calls } = controllableProbe();
+    const game = await startedGame({ hooks: { replyImages: createReplyImagesHook(probe) } });
+    const { engine } = game;
+    const full = `Welcome.\n![map](${PNG})\nChoose.`;
+
+    game
+      .lastReply()
+      .piece('cmpl-1', undefined)
+      .piece('cmpl-1', full)
+      .push(chunk('cmpl-1', '', 'stop'));
+
+    expect(engine.conversation[engine.conversation.length - 1]).toEqual({
+      role: 'assistant',
+      content: full,
+    });
+    expect(engine.messages.toArray().map((m) => m.kind === 'text' && m.text)).toEqual([
+      'Welcome.\nChoose.',
+    ]);
+    expect(calls.map((c) => c.url)).toEqual([PNG]);
+
+    calls[0].answer.resolve(1234);
+    await game.settle();
+    const newest = engine.messages.get(0);
+    expect(newest).toMatchObject({ kind: 'image', uri: PNG, size: 1234, author: engine.ai });
+    expect(engine.messages.size).toBe(2);
+  });
+
+  test('closing the game before the probe returns leaves the messages as they were', async () => {
+    const { probe, calls } = controllableProbe();
+    const game = await startedGame({ hooks: { replyImages: createReplyImagesHook(probe) } });
+    game
+      .lastReply()
+      .piece('cmpl-1', undefined)
+      .push(chunk('cmpl-1', JPG, 'stop'));
+    game.engine.close();
+
+    calls[0].answer.resolve(99);
+    await game.settle();
+
+    expect(game.engine.messages.size).toBe(1);
+    expect(game.logs).not.toContain('Add Image Message');
+  });
+});
