@@ -11,11 +11,13 @@ import type { AppScreenProps, ChatScreenParams } from '../app/navigation';
 import { dotenv } from '../app/config';
 import { GameEngine, type GameSnapshot } from '../chat/engine';
 import { createReplyImagesHook } from '../chat/replyImages';
+import { printTranscript } from '../chat/transcript';
 import { log } from '../chat/log';
 import { streamChatCompletion } from '../chat/streamClient';
 import { ChatView } from '../components/ChatView/ChatView';
 import { loadingOverlay } from '../components/LoadingOverlay';
 import { showToast } from '../components/Toast';
+import { platformPrinter } from '../platform/print';
 import { CommonUtils } from '../utils/CommonUtils';
 import { describeFailure } from '../utils/textFetch';
 import pdfIcon from '../../assets/icons/pdf.png';
@@ -76,9 +78,14 @@ export function ChatScreen({ navigation, route }: AppScreenProps<'ChatScreen'>):
   useLayoutEffect(() => {
     navigation.setOptions({
       title: params.title ?? UNTITLED_GAME,
-      headerRight: () => <PrintAction onPress={() => log('Print')} />,
+      // The transcript is taken from the conversation at the moment of the tap.
+      headerRight: () => (
+        <PrintAction
+          onPress={() => void printTranscript(engine.conversation, platformPrinter, log)}
+        />
+      ),
     });
-  }, [navigation, params.title]);
+  }, [navigation, params.title, engine]);
 
   return (
     <View style={styles.body}>
