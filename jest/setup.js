@@ -1,5 +1,7 @@
 'use strict';
 /* global jest */
+// Tests play the free game against the simulated ad network, as the web does.
+process.env.EXPO_PUBLIC_ADS ??= 'simulated';
 require('react-native-gesture-handler/jestSetup');
 
 jest.mock('@react-native-async-storage/async-storage', () =>

@@ -15,6 +15,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from '../components/DialogHost';
 import { LoadingOverlayHost } from '../components/LoadingOverlay';
+import { SimulatedAdHost } from '../components/SimulatedAdHost';
 import { ChatScreen } from '../pages/ChatScreen';
 import { HomeScreen } from '../pages/HomeScreen';
 import { SplashScreen } from '../pages/SplashScreen';
@@ -110,6 +111,7 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
           </NavigationContainer>
           <DialogHost />
           <LoadingOverlayHost />
+          <SimulatedAdHost />
         </RootSiblingParent>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -11,12 +11,14 @@ import type { AppScreenProps, ChatScreenParams } from '../app/navigation';
 import { dotenv } from '../app/config';
 import { GameEngine, type GameSnapshot } from '../chat/engine';
 import { createReplyImagesHook } from '../chat/replyImages';
+import { rewardedAdHooks } from '../chat/rewardedAds';
 import { printTranscript } from '../chat/transcript';
 import { log } from '../chat/log';
 import { streamChatCompletion } from '../chat/streamClient';
 import { ChatView } from '../components/ChatView/ChatView';
 import { loadingOverlay } from '../components/LoadingOverlay';
 import { showToast } from '../components/Toast';
+import { createRewardedAdNetwork } from '../platform/ads';
 import { platformPrinter } from '../platform/print';
 import { CommonUtils } from '../utils/CommonUtils';
 import { describeFailure } from '../utils/textFetch';
@@ -33,6 +35,8 @@ export interface ChatScreenWorld {
 export function createGame(params: ChatScreenParams, world: ChatScreenWorld): GameEngine {
   // Image probes belong to the game: they are aborted when it ends.
   const probes = new AbortController();
+  // The free game's advertisements; other games never reach the network.
+  const ads = rewardedAdHooks(createRewardedAdNetwork());
   const engine: GameEngine = new GameEngine({
     params,
     streamChat: streamChatCompletion,
@@ -47,9 +51,14 @@ export function createGame(params: ChatScreenParams, world: ChatScreenWorld): Ga
       replyImages: createReplyImagesHook((url) =>
         CommonUtils.getFileSizeFromUrl(url, probes.signal),
       ),
+      freeGameStart: ads.freeGameStart,
+      advertisement: ads.advertisement,
     },
   });
-  engine.onClose(() => probes.abort());
+  engine.onClose(() => {
+    probes.abort();
+    ads.dispose();
+  });
   return engine;
 }
 
