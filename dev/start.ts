@@ -8,7 +8,7 @@ import { optionsFromEnv } from './host/main';
 import { defaultSource, syncEnvAsset } from '../scripts/sync-env';
 import { startSiteServer } from './siteServer';
 import { startAuthEmulator, type AuthEmulator } from './stack/authEmulator';
-import { assertPortFree } from './stack/ports';
+import { assertPortFree, pictureBaseUrl } from './stack/ports';
 
 const root = path.resolve(__dirname, '..');
 
@@ -66,7 +66,8 @@ async function run(): Promise<void> {
     // PORT in the environment belongs to other tools; the stack's ports are fixed here.
     const hostOptions = optionsFromEnv({ ...process.env, PORT: String(HOST_PORT) });
     if ('problem' in hostOptions) throw new Error(`Chat host not started: ${hostOptions.problem}`);
-    const host = await startChatHost({ ...hostOptions, siteBaseUrl: site.url });
+    // Pictures are linked by host name: the app takes only addresses whose host ends in a name.
+    const host = await startChatHost({ ...hostOptions, siteBaseUrl: pictureBaseUrl(site.url) });
     stops.push(() => host.close());
 
     const expo: ChildProcess = spawn(

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { startChatHost } from '../dev/host/chatHost';
 import { startSiteServer } from '../dev/siteServer';
 import { startAuthEmulator } from '../dev/stack/authEmulator';
+import { pictureBaseUrl } from '../dev/stack/ports';
 import { syncEnvAsset } from '../scripts/sync-env';
 import { findChromium } from './chromium';
 import { runJourneys, type Journey } from './harness';
@@ -40,7 +41,7 @@ async function main(): Promise<number> {
     const host = await startChatHost({
       port: 0,
       appToken: APP_TOKEN,
-      siteBaseUrl: site.url,
+      siteBaseUrl: pictureBaseUrl(site.url),
       pieceDelayMs: 5,
     });
     closers.push(() => host.close());

@@ -6,7 +6,7 @@ describe('chat host settings from the environment', () => {
     expect(optionsFromEnv({})).toEqual({
       port: 8788,
       appToken: DEV_APP_TOKEN,
-      siteBaseUrl: 'http://127.0.0.1:8787',
+      siteBaseUrl: 'http://localhost:8787',
       upstream: undefined,
       pieceDelayMs: 25,
     });

@@ -2,7 +2,7 @@
 //
 //   PORT               default 8788
 //   APP_TOKEN          bearer token the app sends; default vq-local-dev-token (stand-in mode only)
-//   SITE_BASE_URL      where pictures are served, default http://127.0.0.1:8787
+//   SITE_BASE_URL      where pictures are served, default http://localhost:8787 (pictures are linked by host name)
 //   UPSTREAM_BASE_URL  relay to this chat-completions service instead of the stand-in
 //   UPSTREAM_API_KEY   the relay's key for the upstream service
 //   PIECE_DELAY_MS     pause between the stand-in's pieces, default 25
@@ -48,7 +48,7 @@ export function optionsFromEnv(env: Env): ChatHostOptions | { problem: string } 
   return {
     port,
     appToken: env.APP_TOKEN || DEV_APP_TOKEN,
-    siteBaseUrl: env.SITE_BASE_URL || 'http://127.0.0.1:8787',
+    siteBaseUrl: env.SITE_BASE_URL || 'http://localhost:8787',
     upstream:
       upstreamBase && upstreamKey ? { baseUrl: upstreamBase, apiKey: upstreamKey } : undefined,
     pieceDelayMs: delay,

@@ -15,7 +15,7 @@ export type GameKind = 'adult' | 'children' | 'experience' | 'quiz';
 export const IMAGE_NAMES = ['scroll', 'lamp', 'dove', 'boat', 'fish', 'star'] as const;
 export type ImageName = (typeof IMAGE_NAMES)[number];
 
-export const DEFAULT_SITE_BASE_URL = 'http://127.0.0.1:8787';
+export const DEFAULT_SITE_BASE_URL = 'http://localhost:8787';
 
 /** Closes every finished game; a later "yes" starts a new round after the last one. */
 export const END_MARKER = '**— The End —**';

@@ -49,3 +49,11 @@ export async function waitForHttp(
     }
   }
 }
+
+/**
+ * The content site's address as replies should link its pictures: by the name "localhost", since
+ * the app only treats an address as an image when its host ends in a name, not in a number.
+ */
+export function pictureBaseUrl(siteUrl: string): string {
+  return siteUrl.replace('//127.0.0.1:', '//localhost:');
+}

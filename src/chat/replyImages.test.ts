@@ -24,6 +24,15 @@ describe('extractImageUrls', () => {
       ['https://img.example.com/a/b.PNG'],
     ],
     ['a sized gif', `[img=300x200]${GIF}[/img]`, [GIF]],
+    [
+      'an address with a port, in each form',
+      '![a](http://localhost:8787/images/dove.png)\n[img=3x2]https://h.example:443/a/b.gif[/img]\nhttp://localhost:8787/x/y.jpg',
+      [
+        'http://localhost:8787/images/dove.png',
+        'https://h.example:443/a/b.gif',
+        'http://localhost:8787/x/y.jpg',
+      ],
+    ],
     ['a markdown link to an html page', '![page](https://example.com/story/page.html)', []],
     [
       'an image address in the alternative text takes the parenthesised text',
@@ -58,6 +67,8 @@ describe('extractImageUrls', () => {
     ['lines ended by "\\r\\n"', `Hi\r\n${JPG}\r\n![m](${PNG})\r\nBye`, [JPG, PNG]],
     ['a line ended by "\\u2028"', `Hi\u2028${JPG}\u2028Bye`, [JPG]],
     ['a reply without links', 'Welcome, Ann.\nChoose a door: 1 or 2.', []],
+    // The host must end in two word characters, so a dotted address like 127.0.0.1 is no image host.
+    ['an address on 127.0.0.1', '![a](http://127.0.0.1:8787/images/dove.png)', []],
   ])('%s', (_, text, expected) => {
     expect(extractImageUrls(text)).toEqual(expected);
   });

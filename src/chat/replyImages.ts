@@ -19,8 +19,11 @@ const MARKUP_PATTERN =
   /!\[.*?\]\((.*?)\)|\[img=.*?\](.*?)\[\/img\]|^https?:\/\/.*?\.(jpg|jpeg|png|gif)$/gm;
 
 // The test that a match really holds an image address. Only a prefix needs to match, so a query
-// string after the extension is kept with the address.
-const ADDRESS_PATTERN = /https?:\/\/[\w\-\.]+[\w]{2,}(?:\/[^\/#?]+)+\.(?:jpg|jpeg|png|gif)/i;
+// string after the extension is kept with the address. A port after the host is allowed: an image
+// on "host:8787" is as much an image as one on "host", and every address the test took without
+// ports it still takes.
+const ADDRESS_PATTERN =
+  /https?:\/\/[\w\-\.]+[\w]{2,}(?::\d{1,5})?(?:\/[^\/#?]+)+\.(?:jpg|jpeg|png|gif)/i;
 
 /** Answers with the size of the image at `url` in bytes, or undefined when it is not there. */
 export type ImageSizeProbe = (url: string) => Promise<number | undefined>;
