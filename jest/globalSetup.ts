@@ -1,10 +1,12 @@
-import { startAuthEmulator } from '../dev/stack/authEmulator';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
-// One Auth emulator for the whole run, on free ports. Workers start after this and inherit the
-// address through the environment, where the app's settings read it.
+// Each test worker that needs accounts starts an Auth emulator of its own (src/testing/authEmulator.ts),
+// so test files in parallel never clear each other's accounts. They note its process group here so
+// the teardown can stop it even when a worker is killed.
 export default async function globalSetup(): Promise<void> {
-  const emulator = await startAuthEmulator({ port: 0 });
-  process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
-  process.env.VQ_TEST_EMULATOR_URL = emulator.url;
-  (globalThis as { __authEmulator?: { close(): Promise<void> } }).__authEmulator = emulator;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vq-jest-'));
+  process.env.VQ_TEST_EMULATOR_PIDS = path.join(dir, 'emulators');
+  fs.writeFileSync(process.env.VQ_TEST_EMULATOR_PIDS, '');
 }

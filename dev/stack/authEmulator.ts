@@ -13,6 +13,8 @@ export interface AuthEmulator {
   host: string;
   url: string;
   project: string;
+  /** Process group of the emulator, for stopping it from another process. */
+  pid: number | undefined;
   close(): Promise<void>;
 }
 
@@ -60,6 +62,8 @@ export async function startAuthEmulator(opts: {
       env: { ...process.env, FIREBASE_CLI_EXPERIMENTS: '', CI: process.env.CI ?? '' },
     },
   );
+  // The emulator must not keep its starter alive: whoever started it stops it with close().
+  child.unref();
   let alive = true;
   child.once('exit', () => {
     alive = false;
@@ -92,5 +96,5 @@ export async function startAuthEmulator(opts: {
     await close();
     throw error;
   }
-  return { host: `127.0.0.1:${port}`, url, project: EMULATOR_PROJECT, close };
+  return { host: `127.0.0.1:${port}`, url, project: EMULATOR_PROJECT, pid: child.pid, close };
 }

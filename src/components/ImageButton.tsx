@@ -32,7 +32,8 @@ export function ImageButton({ caption, onPress, testID }: ImageButtonProps): Rea
 const styles = StyleSheet.create({
   button: { width: 200, height: 50, alignSelf: 'center' },
   pressed: { opacity: 0.8 },
-  image: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // An explicit size: on the web an image background without one is drawn at the image's own size.
+  image: { width: 200, height: 50, alignItems: 'center', justifyContent: 'center' },
   // Jomhuria sits high in its line box; a line height at the font size keeps it centred.
   caption: { textAlign: 'center', lineHeight: 36, includeFontPadding: false },
 });

@@ -10,11 +10,14 @@ let auth: Auth | undefined;
  * Starts the default Firebase app and its Auth client. Waits until a persisted sign-in has been read
  * back, so the root page can choose its first screen from the current user without waiting.
  */
-export async function initFirebase(options: FirebaseOptions): Promise<void> {
+export async function initFirebase(
+  options: FirebaseOptions,
+  emulatorHost: string | undefined = authEmulatorHost,
+): Promise<void> {
   const app = initializeApp(options);
   const client = initializeAuth(app, { persistence: authPersistence() });
-  if (authEmulatorHost !== undefined) {
-    connectAuthEmulator(client, `http://${authEmulatorHost}`, { disableWarnings: true });
+  if (emulatorHost !== undefined) {
+    connectAuthEmulator(client, `http://${emulatorHost}`, { disableWarnings: true });
   }
   await client.authStateReady();
   auth = client;

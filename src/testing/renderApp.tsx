@@ -1,9 +1,15 @@
 import { act, render, screen, type RenderResult } from '@testing-library/react-native';
+import {
+  createUserWithEmailAndPassword,
+  sendEmailVerification,
+  signInWithEmailAndPassword,
+  type User,
+} from 'firebase/auth';
 
 import { MyHomePage } from '../app/MyHomePage';
 import { appNavigationKey, type RootStackParamList } from '../app/navigation';
 import { loadingOverlay } from '../components/LoadingOverlay';
-import { connectEmulatorFirebase } from './authEmulator';
+import { connectEmulatorFirebase, getAuthClient, verifyEmail } from './authEmulator';
 
 /**
  * Renders the real application frame (navigation, dialogs, overlay, toasts) against the run's Auth
@@ -37,7 +43,27 @@ export function currentRoute(): string | undefined {
   return appNavigationKey().getCurrentRoute()?.name;
 }
 
-/** Texts of the toasts shown so far (they render in the frame's root siblings). */
+/**
+ * A toast with this text (toasts render in the frame's root siblings). It counts from the moment it
+ * is added, while it still fades in, and the wait allows for account calls on a busy machine.
+ */
 export function findToast(text: string) {
-  return screen.findByText(text);
+  return screen.findByText(text, { includeHiddenElements: true }, { timeout: 10_000 });
+}
+
+/**
+ * Creates an account with a verified address on the emulator and leaves it signed in, so the
+ * first screen is the home screen. Signs in again when the account exists already.
+ */
+export async function signInVerifiedAccount(email: string, password = 'secret-123'): Promise<User> {
+  await connectEmulatorFirebase();
+  const auth = getAuthClient();
+  const created = await createUserWithEmailAndPassword(auth, email, password).catch(
+    () => undefined,
+  );
+  if (created === undefined) return (await signInWithEmailAndPassword(auth, email, password)).user;
+  await sendEmailVerification(created.user);
+  await verifyEmail(email);
+  await created.user.reload();
+  return created.user;
 }
