@@ -1,12 +1,310 @@
-import type { ReactElement } from 'react';
-import { Text, View } from 'react-native';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type RefObject,
+} from 'react';
+import {
+  AccessibilityInfo,
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  VirtualizedList,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type ListRenderItemInfo,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { MessageList } from '../../chat/messageList';
+import type { ChatMessage, ImageMessage } from '../../chat/types';
+import { chatColors, chatMetrics } from './chatTheme';
+import { rowLayout } from './dateHeaders';
+import type { PictureRatios } from './ImageBubble';
+import { ImageGallery } from './ImageGallery';
+import { InputBar, type InputBarHandle } from './InputBar';
+import { MessageRow } from './MessageRow';
 import type { ChatViewProps } from './types';
 
-export function ChatView({ messages }: ChatViewProps): ReactElement {
+/** How long after the player's own message the list goes back to the newest entry. */
+export const OWN_MESSAGE_SCROLL_DELAY_MS = 100;
+
+type Row = ChatMessage | undefined;
+
+const getItem = (list: MessageList, index: number): Row => list.get(index);
+const getItemCount = (list: MessageList): number => list.size;
+
+function stamp(message: ChatMessage) {
+  return { createdAt: message.createdAt, authorId: message.author.id };
+}
+
+/**
+ * When the newest entry becomes the player's own message, shows the newest end of the list a
+ * moment later. Nothing else moves the list: not other new messages, not a growing reply.
+ */
+function useScrollToOwnMessages(
+  messages: MessageList,
+  messagesVersion: number,
+  localAuthorId: string,
+  listRef: RefObject<VirtualizedList<Row> | null>,
+): void {
+  const newestKey = messages.size > 0 ? messages.keyAt(0) : '';
+  const seenKey = useRef(newestKey);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  useEffect(() => {
+    if (newestKey === seenKey.current) return;
+    seenKey.current = newestKey;
+    if (messages.get(0)?.author.id !== localAuthorId) return;
+    const pending = timers.current;
+    const timer = setTimeout(() => {
+      pending.delete(timer);
+      listRef.current?.scrollToOffset({ offset: 0, animated: true });
+    }, OWN_MESSAGE_SCROLL_DELAY_MS);
+    pending.add(timer);
+  }, [newestKey, messagesVersion, messages, localAuthorId, listRef]);
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      pending.forEach(clearTimeout);
+      pending.clear();
+    };
+  }, []);
+}
+
+interface Announcement {
+  text: string;
+  serial: number;
+}
+
+/**
+ * Tells assistive technology a reply's text once it has finished, not piece by piece. Returns the
+ * text for the live region on platforms that have one; iOS is told directly.
+ */
+function useFinishedReplyAnnouncement(
+  messages: MessageList,
+  streamingMessageId: string,
+): Announcement | null {
+  const [announcement, setAnnouncement] = useState<Announcement | null>(null);
+  const previous = useRef(streamingMessageId);
+
+  useEffect(() => {
+    const finished = previous.current;
+    previous.current = streamingMessageId;
+    if (finished === '' || streamingMessageId !== '') return;
+    const reply = messages.findById(finished);
+    if (reply?.kind !== 'text' || reply.text.trim() === '') return;
+    if (Platform.OS === 'ios') {
+      AccessibilityInfo.announceForAccessibility(reply.text);
+    } else {
+      setAnnouncement((last) => ({ text: reply.text, serial: (last?.serial ?? 0) + 1 }));
+    }
+  }, [messages, streamingMessageId]);
+
+  return announcement;
+}
+
+/** Where the view starts in the window, so that the keyboard's top can be compared with it. */
+function useWindowTop(): [number, (event: LayoutChangeEvent) => void, RefObject<View | null>] {
+  const ref = useRef<View | null>(null);
+  const [top, setTop] = useState(0);
+  const onLayout = useCallback(() => {
+    ref.current?.measureInWindow((_x, y) => {
+      if (Number.isFinite(y)) setTop(y);
+    });
+  }, []);
+  return [top, onLayout, ref];
+}
+
+function useKeyboardShown(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const showEvent = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
+    const hideEvent = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';
+    const subscriptions = [
+      Keyboard.addListener(showEvent, () => setShown(true)),
+      Keyboard.addListener(hideEvent, () => setShown(false)),
+    ];
+    return () => subscriptions.forEach((subscription) => subscription.remove());
+  }, []);
+  return shown;
+}
+
+/** The game's conversation: messages newest at the bottom, the message field below them. */
+export function ChatView({
+  messages,
+  messagesVersion,
+  user,
+  streamingMessageId,
+  onSendPressed,
+  onRowRender,
+  keyboardVerticalOffset,
+}: ChatViewProps): ReactElement {
+  const windowSize = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const keyboardShown = useKeyboardShown();
+  const [windowTop, onOuterLayout, outerRef] = useWindowTop();
+  const [measuredWidth, setMeasuredWidth] = useState(0);
+  const listWidth = measuredWidth > 0 ? measuredWidth : windowSize.width;
+
+  const listRef = useRef<VirtualizedList<Row>>(null);
+  const inputRef = useRef<InputBarHandle>(null);
+  const [ratios] = useState<PictureRatios>(() => new Map());
+  const [gallery, setGallery] = useState<{ images: ImageMessage[]; start: number } | null>(null);
+
+  useScrollToOwnMessages(messages, messagesVersion, user.id, listRef);
+  const announcement = useFinishedReplyAnnouncement(messages, streamingMessageId);
+
+  // Rows get one stable function, whatever the host passes, so that they are not redrawn for it.
+  const rowRenderListener = useRef(onRowRender);
+  useLayoutEffect(() => {
+    rowRenderListener.current = onRowRender;
+  }, [onRowRender]);
+  const reportRowRender = useCallback((key: string) => rowRenderListener.current?.(key), []);
+
+  const openGallery = useCallback(
+    (tapped: ImageMessage) => {
+      // Only on a tap: collects the image messages, oldest first.
+      const images: ImageMessage[] = [];
+      for (let i = messages.size - 1; i >= 0; i--) {
+        const message = messages.get(i);
+        if (message?.kind === 'image') images.push(message);
+      }
+      let start = images.indexOf(tapped);
+      if (start < 0) start = images.findIndex((image) => image.uri === tapped.uri);
+      setGallery({ images: images.length > 0 ? images : [tapped], start: Math.max(start, 0) });
+    },
+    [messages],
+  );
+  const closeGallery = useCallback(() => setGallery(null), []);
+
+  const busyIndex = streamingMessageId === '' ? -1 : messages.indexOfId(streamingMessageId);
+
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<Row>) => {
+      if (item === undefined) return null;
+      const older = messages.get(index + 1);
+      const layout = rowLayout(stamp(item), older && stamp(older), Date.now());
+      return (
+        <MessageRow
+          rowKey={messages.keyAt(index)}
+          message={item}
+          mine={item.author.id === user.id}
+          busy={index === busyIndex}
+          dateHeader={layout.dateHeader}
+          startsGroup={layout.startsGroup}
+          listWidth={listWidth}
+          ratios={ratios}
+          onImagePress={openGallery}
+          onRender={reportRowRender}
+        />
+      );
+    },
+    [messages, user.id, busyIndex, listWidth, ratios, openGallery, reportRowRender],
+  );
+  const keyExtractor = useCallback(
+    (_item: Row, index: number) => messages.keyAt(index),
+    [messages],
+  );
+
+  // A tap on the list that no message control takes blurs the field. Browsers do that themselves
+  // for a click outside the field, and a pressable wrapper there would add a tab stop.
+  const backgroundTap = useMemo(
+    () =>
+      Platform.OS === 'web'
+        ? {}
+        : {
+            onStartShouldSetResponder: () => true,
+            onResponderRelease: () => inputRef.current?.blur(),
+          },
+    [],
+  );
+  const onListLayout = useCallback((event: LayoutChangeEvent) => {
+    setMeasuredWidth(event.nativeEvent.layout.width);
+  }, []);
+
   return (
-    <View>
-      <Text>{messages.size === 0 ? 'No messages here yet' : `${messages.size} messages`}</Text>
+    <View ref={outerRef} style={styles.root} onLayout={onOuterLayout}>
+      <KeyboardAvoidingView
+        style={styles.root}
+        behavior={Platform.OS === 'web' ? undefined : 'padding'}
+        keyboardVerticalOffset={keyboardVerticalOffset ?? windowTop}
+      >
+        <View
+          style={styles.listArea}
+          onLayout={onListLayout}
+          {...backgroundTap}
+          testID="chat-list-area"
+        >
+          {messages.size === 0 ? (
+            <View style={styles.empty}>
+              <Text style={styles.emptyText}>No messages here yet</Text>
+            </View>
+          ) : (
+            <VirtualizedList<Row>
+              ref={listRef}
+              data={messages}
+              getItem={getItem}
+              getItemCount={getItemCount}
+              extraData={messagesVersion}
+              keyExtractor={keyExtractor}
+              renderItem={renderItem}
+              inverted
+              maintainVisibleContentPosition={{
+                minIndexForVisible: 0,
+                autoscrollToTopThreshold: 8,
+              }}
+              keyboardDismissMode="none"
+              keyboardShouldPersistTaps="handled"
+              contentContainerStyle={styles.listContent}
+              style={styles.list}
+            />
+          )}
+        </View>
+        <InputBar
+          ref={inputRef}
+          onSend={onSendPressed}
+          bottomInset={keyboardShown ? 0 : insets.bottom}
+          leftInset={insets.left}
+          rightInset={insets.right}
+        />
+        {Platform.OS !== 'ios' && (
+          // In place from the start: a live region is watched for changes, not for its arrival.
+          <View aria-live="polite" accessibilityLiveRegion="polite" style={styles.hidden}>
+            {announcement !== null && <Text key={announcement.serial}>{announcement.text}</Text>}
+          </View>
+        )}
+      </KeyboardAvoidingView>
+      {gallery !== null && (
+        <ImageGallery images={gallery.images} startIndex={gallery.start} onClose={closeGallery} />
+      )}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: chatColors.background },
+  listArea: { flex: 1 },
+  list: { flex: 1 },
+  listContent: { paddingTop: chatMetrics.groupGap, paddingBottom: 4 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { color: chatColors.theirText, fontSize: chatMetrics.textSize, textAlign: 'center' },
+  // Read by assistive technology, not seen.
+  hidden: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+    left: 0,
+    bottom: 0,
+  },
+});

@@ -12,4 +12,11 @@ export interface ChatViewProps {
   streamingMessageId: string;
   /** Called with the input text trimmed at both ends; never with "". */
   onSendPressed(text: string): void;
+  /** Told the row key each time a message row draws; for measuring redraws. */
+  onRowRender?(rowKey: string): void;
+  /**
+   * Distance from the window's top to this view, for keeping the field above the keyboard.
+   * Measured by the view itself when not given.
+   */
+  keyboardVerticalOffset?: number;
 }
