@@ -2,7 +2,8 @@ import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 
 // Dialogs live in the frame, above the screens and below the loading overlay and the toasts, so a
-// toast raised from a dialog is seen and the overlay covers the dialog.
+// toast raised from a dialog is seen and the overlay covers the dialog. The order of the frame's
+// layers alone stacks them: none of them sets a z-index.
 interface OpenDialog {
   render(): ReactElement;
   dismiss(): void;
@@ -75,7 +76,6 @@ export function DialogHost(): ReactElement | null {
 const styles = StyleSheet.create({
   layer: {
     ...StyleSheet.absoluteFill,
-    zIndex: 900,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 40,

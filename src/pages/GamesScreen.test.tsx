@@ -1,0 +1,227 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { signOut } from 'firebase/auth';
+
+import { appNavigationKey } from '../app/navigation';
+import { siteBaseUrl } from '../app/settings';
+import { openInBrowserView } from '../platform/launcher';
+import { clearAccounts, connectEmulatorFirebase, getAuthClient } from '../testing/authEmulator';
+import { pressBack } from '../testing/backHandler';
+import { currentRoute, renderApp, signInVerifiedAccount } from '../testing/renderApp';
+import { GamesScreen } from './GamesScreen';
+
+// A game runs in its own suite; here only the page it is opened with matters.
+jest.mock('./ChatScreen', () => {
+  const { createElement } = require('react');
+  const { Text } = require('react-native');
+  return {
+    ChatScreen: ({ route }: { route: { params: { userName: string } } }) =>
+      createElement(Text, null, `Playing as [${route.params.userName}]`),
+  };
+});
+jest.mock('./SplashScreen', () => {
+  const { createElement } = require('react');
+  const { Text } = require('react-native');
+  return { SplashScreen: () => createElement(Text, null, 'Landing') };
+});
+jest.mock('../platform/launcher', () => ({ openInBrowserView: jest.fn() }));
+
+const launcher = jest.mocked(openInBrowserView);
+
+function stack(): string[] {
+  return (appNavigationKey().getRootState()?.routes ?? []).map((route) => route.name);
+}
+
+async function settle(): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+}
+
+function logged(first: string): number {
+  return jest.mocked(console.log).mock.calls.filter((call) => String(call[0]) === first).length;
+}
+
+async function openGames(): Promise<void> {
+  await signInVerifiedAccount('player@example.com');
+  await renderApp();
+  fireEvent.press(screen.getByRole('button', { name: 'NEW GAME' }));
+  await settle();
+  expect(stack()).toEqual(['/', '/games']);
+}
+
+/** The n-th (from 0) game button with that caption, top to bottom. */
+function pressGame(caption: string, nth = 0): void {
+  fireEvent.press(screen.getAllByRole('button', { name: caption })[nth]);
+}
+
+function isDialogOpen(): boolean {
+  return screen.queryByText('Enter Your Name') !== null;
+}
+
+async function enterName(name: string): Promise<void> {
+  fireEvent.changeText(screen.getByLabelText('Name'), name);
+  fireEvent.press(screen.getByRole('button', { name: 'Play' }));
+  await settle();
+}
+
+beforeEach(async () => {
+  await connectEmulatorFirebase();
+  await signOut(getAuthClient());
+  await clearAccounts();
+  launcher.mockReset();
+  jest.mocked(console.log).mockClear();
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => jest.mocked(console.error).mockRestore());
+
+test('shows the title, the games with their headings, top to bottom, and the top row', async () => {
+  await openGames();
+  const games = screen.UNSAFE_getByType(GamesScreen);
+  const names = screen
+    .getAllByRole(/^(header|button)$/)
+    .filter((element) => games.findAll((node) => node === element).length > 0)
+    .map((element) => element.props.accessibilityLabel);
+  expect(names).toEqual([
+    'GLOWSCROLL',
+    'ADULT GAME',
+    'CHILD GAME',
+    'NEW TESTAMENT:\nTHE AI EXPERIENCE',
+    'PLAY GAME',
+    'NEW TESTAMENT:\nTRIVIA CHALLENGE',
+    'PLAY GAME',
+    'Back',
+    'Instructions',
+    'Demo video',
+  ]);
+});
+
+describe('each game asks the name, then opens its chat page', () => {
+  test.each([
+    ['ADULT GAME', 0, 'Ruth', { title: 'Adult Game' }],
+    ['CHILD GAME', 0, ' ', { title: 'Child Game', promptUrl: `${siteBaseUrl}/gp2/jesus28.txt` }],
+    [
+      'PLAY GAME',
+      0,
+      '  Mary Magdalene ',
+      { title: 'NEW TESTAMENT:THE AI EXPERIENCE', promptUrl: `${siteBaseUrl}/gp2/newgame.txt` },
+    ],
+    [
+      'PLAY GAME',
+      1,
+      'Zoë',
+      { title: 'NEW TESTAMENT: TRIVIA CHALLENGE', promptUrl: `${siteBaseUrl}/gp2/quiz.txt` },
+    ],
+  ])('%s (#%i) as %j', async (caption, nth, userName, expected) => {
+    await openGames();
+    pressGame(caption, nth);
+    expect(isDialogOpen()).toBe(true);
+    expect(currentRoute()).toBe('/games');
+
+    await enterName(userName);
+
+    const route = appNavigationKey().getCurrentRoute();
+    expect(route?.name).toBe('ChatScreen');
+    // Exactly these keys: the adult game has no prompt address at all.
+    expect(route?.params).toStrictEqual({ type: 'paid', userName, ...expected });
+    expect(stack()).toEqual(['/', '/games', 'ChatScreen']);
+    expect(screen.getByText(`Playing as [${userName}]`)).toBeTruthy();
+  });
+});
+
+test.each([
+  ['Cancel', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
+  ['a tap outside', () => fireEvent.press(screen.getByLabelText('Dismiss'))],
+  ['the system back action', () => pressBack()],
+])('%s opens nothing and tells nothing', async (_how, close) => {
+  await openGames();
+  pressGame('CHILD GAME');
+  fireEvent.changeText(screen.getByLabelText('Name'), 'Ruth');
+  close();
+  await settle();
+
+  expect(isDialogOpen()).toBe(false);
+  expect(stack()).toEqual(['/', '/games']);
+  expect(logged('Toast:')).toBe(0);
+});
+
+test('"Play" with an empty name keeps the dialog open and opens nothing', async () => {
+  await openGames();
+  pressGame('ADULT GAME');
+  await enterName('');
+  await enterName('');
+  expect(isDialogOpen()).toBe(true);
+  expect(logged('Toast:')).toBe(2);
+  expect(stack()).toEqual(['/', '/games']);
+});
+
+test('back from a game shows the games screen unchanged; the next game asks the name afresh', async () => {
+  await openGames();
+  const games = screen.UNSAFE_getByType(GamesScreen);
+  pressGame('CHILD GAME');
+  await enterName('Ruth');
+  expect(currentRoute()).toBe('ChatScreen');
+
+  pressBack();
+  await settle();
+  expect(stack()).toEqual(['/', '/games']);
+  expect(screen.UNSAFE_getByType(GamesScreen)).toBe(games);
+
+  pressGame('PLAY GAME', 1);
+  expect(screen.getByLabelText('Name').props.value).toBe('');
+  await enterName('Boaz');
+  expect(appNavigationKey().getCurrentRoute()?.params).toMatchObject({ userName: 'Boaz' });
+});
+
+test('the back control pops the games screen', async () => {
+  await openGames();
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  await settle();
+  expect(stack()).toEqual(['/']);
+  expect(screen.UNSAFE_queryAllByType(GamesScreen)).toHaveLength(0);
+});
+
+test('a games screen that goes while its dialog is open closes the dialog and opens nothing', async () => {
+  await openGames();
+  pressGame('ADULT GAME');
+  fireEvent.changeText(screen.getByLabelText('Name'), 'Ruth');
+  // Signing out replaces the games screen with the landing screen.
+  await act(() => signOut(getAuthClient()));
+  await waitFor(() => expect(stack()).toEqual(['/', '/splash']));
+  await settle();
+  expect(isDialogOpen()).toBe(false);
+  expect(stack()).toEqual(['/', '/splash']);
+});
+
+describe('the link buttons', () => {
+  const links = [
+    ['Instructions', `${siteBaseUrl}/instructions/`],
+    ['Demo video', `${siteBaseUrl}/demo.mp4`],
+  ] as const;
+
+  test.each(links)('%s opens %s in the browser view', async (label, address) => {
+    await openGames();
+    launcher.mockResolvedValue(true);
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    await settle();
+    expect(launcher.mock.calls).toEqual([[address]]);
+    expect(console.error).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ...links.map(([label, address]) => [label, 'refuses', `Could not launch ${address}`] as const),
+    ...links.map(([label]) => [label, 'throws', 'No application can show it'] as const),
+  ])(
+    '%s: a launcher that %s writes to the error log and changes nothing',
+    async (label, how, message) => {
+      await openGames();
+      if (how === 'refuses') launcher.mockResolvedValue(false);
+      else launcher.mockRejectedValue(new Error('No application can show it'));
+      fireEvent.press(screen.getByRole('button', { name: label }));
+      await settle();
+
+      expect(jest.mocked(console.error).mock.calls).toEqual([[message]]);
+      expect(stack()).toEqual(['/', '/games']);
+      expect(logged('Toast:')).toBe(0);
+      expect(isDialogOpen()).toBe(false);
+    },
+  );
+});
