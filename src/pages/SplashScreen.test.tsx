@@ -1,0 +1,330 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import {
+  createUserWithEmailAndPassword,
+  sendEmailVerification,
+  signInWithEmailAndPassword,
+  signOut,
+} from 'firebase/auth';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { appNavigationKey } from '../app/navigation';
+import { siteBaseUrl } from '../app/settings';
+import { openInBrowserView } from '../platform/launcher';
+import {
+  clearAccounts,
+  connectEmulatorFirebase,
+  getAuthClient,
+  verifyEmail,
+} from '../testing/authEmulator';
+import { currentRoute, findToast, pushRoute, renderApp } from '../testing/renderApp';
+
+// The browser view is the platform's; here it only records what it was asked to open.
+jest.mock('../platform/launcher', () => ({ openInBrowserView: jest.fn(async () => true) }));
+
+beforeAll(() => connectEmulatorFirebase());
+beforeEach(async () => {
+  await clearAccounts();
+  const auth = getAuthClient();
+  if (auth.currentUser !== null) await signOut(auth);
+});
+
+/** Taps a button and lets the work it starts (the carousel's first layout among it) settle. */
+async function press(name: string): Promise<void> {
+  fireEvent.press(screen.getByRole('button', { name }));
+  await act(async () => undefined);
+}
+const field = (label: string): ReactTestInstance => screen.getByLabelText(label);
+const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
+const carousel = () => screen.queryByTestId('slide-carousel');
+
+async function account(email: string, verified: boolean): Promise<void> {
+  const auth = getAuthClient();
+  const { user } = await createUserWithEmailAndPassword(auth, email, 'secret-123');
+  if (verified) {
+    await sendEmailVerification(user);
+    await verifyEmail(email);
+  }
+  await signOut(auth);
+}
+
+describe('pages', () => {
+  const everyField = [
+    'Enter your email',
+    'Enter your password',
+    'Enter your full name',
+    'Confirm your password',
+    'Enter your name',
+  ];
+
+  test.each([
+    {
+      page: 'start',
+      open: [],
+      buttons: ['PLAY FREE GAME', 'LOGIN', 'SIGN UP'],
+      fields: [],
+    },
+    { page: 'name', open: ['PLAY FREE GAME'], buttons: ['PLAY GAME'], fields: ['Enter your name'] },
+    {
+      page: 'sign-in',
+      open: ['LOGIN'],
+      buttons: ['LOGIN'],
+      fields: ['Enter your email', 'Enter your password'],
+    },
+    {
+      page: 'sign-up',
+      open: ['SIGN UP'],
+      buttons: ['SIGN UP'],
+      fields: [
+        'Enter your full name',
+        'Enter your email',
+        'Enter your password',
+        'Confirm your password',
+      ],
+    },
+  ])('the $page page shows its own controls only', async ({ page, open, buttons, fields }) => {
+    await renderApp();
+    for (const name of open) await press(name);
+
+    expect(screen.getByRole('header', { name: 'GLOWSCROLL' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Instructions' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Demo video' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Back' }) !== null).toBe(page !== 'start');
+    expect(carousel() !== null).toBe(page !== 'sign-up');
+    expect(screen.queryByText('By continuing you agree to our') !== null).toBe(page === 'sign-up');
+    for (const name of ['PLAY FREE GAME', 'LOGIN', 'SIGN UP', 'PLAY GAME']) {
+      expect([name, screen.queryByRole('button', { name }) !== null]).toEqual([
+        name,
+        buttons.includes(name),
+      ]);
+    }
+    for (const label of everyField) {
+      expect([label, screen.queryByLabelText(label) !== null]).toEqual([
+        label,
+        fields.includes(label),
+      ]);
+    }
+  });
+
+  test('on the start page LOGIN and SIGN UP only change the page, with no toast', async () => {
+    await renderApp();
+    await press('LOGIN');
+    expect(field('Enter your email')).toBeTruthy();
+    await press('Back');
+    await press('SIGN UP');
+    expect(field('Enter your full name')).toBeTruthy();
+    await act(async () => undefined);
+    expect(screen.queryByText('Please enter your email and password.')).toBeNull();
+    expect(screen.queryByText('Please enter your full name!')).toBeNull();
+  });
+
+  test('texts stay when the page changes; sign-in and sign-up share e-mail and password', async () => {
+    await renderApp();
+    await press('LOGIN');
+    type('Enter your email', 'ruth@example.com');
+    type('Enter your password', 'secret-123');
+    await press('Back');
+    await press('SIGN UP');
+    expect(field('Enter your email').props.value).toBe('ruth@example.com');
+    expect(field('Enter your password').props.value).toBe('secret-123');
+    type('Enter your full name', 'Ruth Moab');
+    type('Enter your email', 'naomi@example.com');
+    await press('Back');
+    await press('PLAY FREE GAME');
+    type('Enter your name', 'Boaz');
+    await press('Back');
+    await press('LOGIN');
+    expect(field('Enter your email').props.value).toBe('naomi@example.com');
+    await press('Back');
+    await press('SIGN UP');
+    expect(field('Enter your full name').props.value).toBe('Ruth Moab');
+    await press('Back');
+    await press('PLAY FREE GAME');
+    expect(field('Enter your name').props.value).toBe('Boaz');
+  });
+
+  test('the three password flags are independent and kept across pages', async () => {
+    await renderApp();
+    const hidden = (label: string) => field(label).props.secureTextEntry;
+
+    await press('LOGIN');
+    expect(hidden('Enter your password')).toBe(true);
+    await press('Show password');
+    expect(hidden('Enter your password')).toBe(false);
+    expect(screen.getByRole('button', { name: 'Hide password' })).toBeTruthy();
+
+    await press('Back');
+    await press('SIGN UP');
+    // Revealing the sign-in password revealed neither field here.
+    expect(hidden('Enter your password')).toBe(true);
+    expect(hidden('Confirm your password')).toBe(true);
+    // The second eye belongs to the confirmation.
+    fireEvent.press(screen.getAllByRole('button', { name: 'Show password' })[1]);
+    expect(hidden('Enter your password')).toBe(true);
+    expect(hidden('Confirm your password')).toBe(false);
+
+    await press('Back');
+    await press('LOGIN');
+    expect(hidden('Enter your password')).toBe(false);
+    await press('Hide password');
+    expect(hidden('Enter your password')).toBe(true);
+    await press('Back');
+    await press('SIGN UP');
+    expect(hidden('Confirm your password')).toBe(false);
+  });
+});
+
+describe('free game', () => {
+  test('PLAY GAME with no name does nothing; a name of spaces starts the game', async () => {
+    await renderApp();
+    await press('PLAY FREE GAME');
+    await press('PLAY GAME');
+    expect(currentRoute()).toBe('/');
+
+    type('Enter your name', '  ');
+    await press('PLAY GAME');
+    expect(currentRoute()).toBe('ChatScreen');
+    expect(appNavigationKey().getCurrentRoute()?.params).toEqual({ type: 'free', userName: '  ' });
+
+    // Coming back from the game finds the name page with the name still there.
+    await act(async () => appNavigationKey().goBack());
+    expect(currentRoute()).toBe('/');
+    expect(field('Enter your name').props.value).toBe('  ');
+  });
+});
+
+describe('links', () => {
+  test.each([
+    ['SIGN UP', '"Terms of Service"', `${siteBaseUrl}/terms/`],
+    ['SIGN UP', '"Privacy Policy"', `${siteBaseUrl}/privacy/`],
+  ])('%s page: %s opens %s', async (page, link, address) => {
+    await renderApp();
+    await press(page);
+    fireEvent.press(screen.getByText(link));
+    expect(openInBrowserView).toHaveBeenLastCalledWith(address);
+  });
+
+  test.each([
+    ['Instructions', `${siteBaseUrl}/instructions/`],
+    ['Demo video', `${siteBaseUrl}/demo.mp4`],
+  ])('%s opens %s', async (name, address) => {
+    await renderApp();
+    await press(name);
+    expect(openInBrowserView).toHaveBeenLastCalledWith(address);
+  });
+
+  test('a link that cannot be opened goes to the error log; the screen stays', async () => {
+    jest.mocked(openInBrowserView).mockResolvedValueOnce(false);
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await renderApp();
+    await press('SIGN UP');
+    fireEvent.press(screen.getByText('"Terms of Service"'));
+    await waitFor(() =>
+      expect(errors).toHaveBeenCalledWith(`Could not launch ${siteBaseUrl}/terms/`),
+    );
+    expect(field('Enter your full name')).toBeTruthy();
+    errors.mockRestore();
+  });
+});
+
+describe('accounts', () => {
+  test('sign-up fills the sign-in page and stays, the new account signed in unverified', async () => {
+    await renderApp();
+    await press('SIGN UP');
+    type('Enter your full name', 'Ruth Moab');
+    type('Enter your email', 'ruth@example.com');
+    type('Enter your password', 'secret-123');
+    type('Confirm your password', 'secret-123');
+    await press('SIGN UP');
+
+    expect(
+      await findToast('We sent confirmation email. Please activate your account.'),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(field('Enter your email').props.value).toBe('ruth@example.com');
+    expect(field('Enter your password').props.value).toBe('secret-123');
+    expect(screen.getByRole('button', { name: 'LOGIN' })).toBeTruthy();
+    expect(getAuthClient().currentUser?.displayName).toBe('Ruth Moab');
+    expect(currentRoute()).toBe('/');
+  });
+
+  test('a failed sign-up keeps the page and every text', async () => {
+    await account('ruth@example.com', false);
+    await renderApp();
+    await press('SIGN UP');
+    type('Enter your full name', 'Ruth Moab');
+    type('Enter your email', 'ruth@example.com');
+    type('Enter your password', 'secret-123');
+    type('Confirm your password', 'secret-123');
+    await press('SIGN UP');
+    expect(await findToast('The account already exists for that email.')).toBeTruthy();
+    expect(field('Enter your full name').props.value).toBe('Ruth Moab');
+    expect(field('Confirm your password').props.value).toBe('secret-123');
+  });
+
+  test('an unverified sign-in is reminded and stays on the sign-in page', async () => {
+    await account('ruth@example.com', false);
+    const consoleLog = jest.mocked(console.log);
+    consoleLog.mockClear();
+    await renderApp();
+    await press('LOGIN');
+    type('Enter your email', 'ruth@example.com');
+    type('Enter your password', 'secret-123');
+    await press('LOGIN');
+    expect(await findToast('Please verify your email.')).toBeTruthy();
+    await act(async () => undefined);
+    expect(currentRoute()).toBe('/');
+    expect(field('Enter your email')).toBeTruthy();
+    expect(getAuthClient().currentUser?.email).toBe('ruth@example.com');
+    expect(consoleLog).not.toHaveBeenCalledWith('Monitoring Auth');
+  });
+
+  test('a verified sign-in goes to the home screen, noted on the console, with no toast', async () => {
+    await account('ruth@example.com', true);
+    const consoleLog = jest.mocked(console.log);
+    consoleLog.mockClear();
+    await renderApp();
+    await press('LOGIN');
+    type('Enter your email', 'ruth@example.com');
+    type('Enter your password', 'secret-123');
+    await press('LOGIN');
+    await waitFor(() => expect(currentRoute()).toBe('/home'));
+    expect(consoleLog).toHaveBeenCalledWith('Monitoring Auth');
+    expect(screen.queryByText('Please verify your email.')).toBeNull();
+    // The landing screen was replaced: there is nothing to go back to.
+    expect(appNavigationKey().canGoBack()).toBe(false);
+  });
+
+  test('signed up here, verified elsewhere, signed in here: the home screen', async () => {
+    await renderApp();
+    await press('SIGN UP');
+    type('Enter your full name', 'Ruth Moab');
+    type('Enter your email', 'ruth@example.com');
+    type('Enter your password', 'secret-123');
+    type('Confirm your password', 'secret-123');
+    await press('SIGN UP');
+    await findToast('We sent confirmation email. Please activate your account.');
+    await verifyEmail('ruth@example.com');
+    // Still the same, signed-in user: the second sign-in must still be noticed.
+    await press('LOGIN');
+    await waitFor(() => expect(currentRoute()).toBe('/home'));
+  });
+
+  test('opened while a verified account is signed in, it gives way to the home screen at once', async () => {
+    await account('ruth@example.com', true);
+    await signInWithEmailAndPassword(getAuthClient(), 'ruth@example.com', 'secret-123');
+    await renderApp();
+    expect(currentRoute()).toBe('/');
+    await pushRoute('/splash');
+    await waitFor(() => expect(currentRoute()).toBe('/home'));
+  });
+
+  test('opened while an unverified account is signed in, it stays', async () => {
+    await account('ruth@example.com', false);
+    await signInWithEmailAndPassword(getAuthClient(), 'ruth@example.com', 'secret-123');
+    await renderApp();
+    await pushRoute('/splash');
+    await act(async () => undefined);
+    expect(currentRoute()).toBe('/splash');
+    expect(screen.getAllByRole('button', { name: 'PLAY FREE GAME' }).length).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,120 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import {
+  createUserWithEmailAndPassword,
+  sendEmailVerification,
+  signInWithEmailAndPassword,
+  signOut,
+} from 'firebase/auth';
+
+import { appNavigationKey } from '../../app/navigation';
+import {
+  clearAccounts,
+  connectEmulatorFirebase,
+  getAuthClient,
+  verifyEmail,
+} from '../../testing/authEmulator';
+import { currentRoute, findToast, pushRoute, renderApp } from '../../testing/renderApp';
+
+beforeAll(() => connectEmulatorFirebase());
+beforeEach(async () => {
+  await clearAccounts();
+  const auth = getAuthClient();
+  if (auth.currentUser !== null) await signOut(auth);
+});
+
+async function tap(name: string): Promise<void> {
+  fireEvent.press(screen.getByRole('button', { name }));
+  await act(async () => undefined);
+}
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+
+async function account(email: string, verified: boolean): Promise<void> {
+  const auth = getAuthClient();
+  const { user } = await createUserWithEmailAndPassword(auth, email, 'secret-123');
+  if (verified) {
+    await sendEmailVerification(user);
+    await verifyEmail(email);
+  }
+  await signOut(auth);
+}
+
+/** The app on its landing screen with the login form pushed on top. */
+async function openLogin(): Promise<void> {
+  await renderApp();
+  await pushRoute('/login');
+  expect(currentRoute()).toBe('/login');
+}
+
+test('the form: labelled fields with hints, the password always hidden, no eye', async () => {
+  await openLogin();
+  const email = screen.getByLabelText('Email');
+  const password = screen.getByLabelText('Password');
+  expect(email.props.placeholder).toBe('Enter valid email');
+  expect(password.props.placeholder).toBe('Enter secure password');
+  expect(email.props.secureTextEntry).toBe(false);
+  expect(password.props.secureTextEntry).toBe(true);
+  expect(screen.queryByRole('button', { name: 'Show password' })).toBeNull();
+  expect(screen.getByText('New User? Create Account')).toBeTruthy();
+});
+
+test.each([
+  ['an empty e-mail', '', 'secret-123'],
+  ['an empty password', 'ruth@example.com', ''],
+])('%s: "Please enter your email and password." and the screen stays', async (_, email, pass) => {
+  await account('ruth@example.com', true);
+  await openLogin();
+  type('Email', email);
+  type('Password', pass);
+  await tap('Login');
+  expect(await findToast('Please enter your email and password.')).toBeTruthy();
+  expect(getAuthClient().currentUser).toBeNull();
+  expect(currentRoute()).toBe('/login');
+});
+
+test('a wrong password: the error toast, the texts kept', async () => {
+  await account('ruth@example.com', true);
+  await openLogin();
+  type('Email', 'ruth@example.com');
+  type('Password', 'wrong-pass');
+  await tap('Login');
+  expect(await findToast('Wrong password provided for that user.')).toBeTruthy();
+  expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  expect(screen.getByLabelText('Email').props.value).toBe('ruth@example.com');
+  expect(currentRoute()).toBe('/login');
+});
+
+test('an unverified sign-in is reminded, and goes to the home screen all the same', async () => {
+  await account('ruth@example.com', false);
+  const consoleLog = jest.mocked(console.log);
+  consoleLog.mockClear();
+  await openLogin();
+  type('Email', 'ruth@example.com');
+  type('Password', 'secret-123');
+  await tap('Login');
+  expect(await findToast('Please verify your email.')).toBeTruthy();
+  await waitFor(() => expect(currentRoute()).toBe('/home'));
+  expect(consoleLog).not.toHaveBeenCalledWith('Monitoring Auth');
+});
+
+test.each([
+  ['verified', true],
+  ['unverified', false],
+])('opened while a %s account is signed in, it gives way to the home screen', async (_, ok) => {
+  await account('ruth@example.com', ok);
+  await signInWithEmailAndPassword(getAuthClient(), 'ruth@example.com', 'secret-123');
+  await renderApp();
+  await pushRoute('/login');
+  await waitFor(() => expect(currentRoute()).toBe('/home'));
+});
+
+test('" Create Account" leaves for the sign-up form for good, the texts not carried over', async () => {
+  await openLogin();
+  type('Email', 'ruth@example.com');
+  fireEvent.press(screen.getByText('Create Account'));
+  await act(async () => undefined);
+  expect(currentRoute()).toBe('/signup');
+  expect(screen.getByLabelText('Email').props.value).toBe('');
+  await act(async () => appNavigationKey().goBack());
+  expect(currentRoute()).toBe('/');
+});

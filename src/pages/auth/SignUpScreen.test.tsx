@@ -1,0 +1,89 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { signOut } from 'firebase/auth';
+
+import { appNavigationKey } from '../../app/navigation';
+import { clearAccounts, connectEmulatorFirebase, getAuthClient } from '../../testing/authEmulator';
+import { currentRoute, findToast, pushRoute, renderApp } from '../../testing/renderApp';
+
+beforeAll(() => connectEmulatorFirebase());
+beforeEach(async () => {
+  await clearAccounts();
+  const auth = getAuthClient();
+  if (auth.currentUser !== null) await signOut(auth);
+});
+
+async function tap(name: string): Promise<void> {
+  fireEvent.press(screen.getByRole('button', { name }));
+  await act(async () => undefined);
+}
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+
+async function openSignUp(): Promise<void> {
+  await renderApp();
+  await pushRoute('/signup');
+  expect(currentRoute()).toBe('/signup');
+}
+
+function fill(fullName: string, email: string, password: string, confirmation: string): void {
+  type('Full Name', fullName);
+  type('Email', email);
+  type('Password', password);
+  type('Confirm Password', confirmation);
+}
+
+test('the form: four labelled fields with hints, both passwords always hidden', async () => {
+  await openSignUp();
+  const hints = ['Full Name', 'Email', 'Password', 'Confirm Password'].map((label) => [
+    screen.getByLabelText(label).props.placeholder,
+    screen.getByLabelText(label).props.secureTextEntry,
+  ]);
+  expect(hints).toEqual([
+    ['Enter your full name', false],
+    ['Enter valid email', false],
+    ['Enter secure password', true],
+    ['Confirm your password', true],
+  ]);
+  expect(screen.queryByRole('button', { name: 'Show password' })).toBeNull();
+  expect(screen.getByText('Do you have already an account? Login')).toBeTruthy();
+});
+
+test('the road: sign-up, then "/login", which passes straight on to "/home"', async () => {
+  await openSignUp();
+  fill('Ruth Moab', 'ruth@example.com', 'secret-123', 'secret-123');
+  await tap('SignUp');
+  expect(await findToast('We sent confirmation email. Please activate your account.')).toBeTruthy();
+  await waitFor(() => expect(currentRoute()).toBe('/home'));
+  const routes = appNavigationKey()
+    .getRootState()
+    ?.routes.map((route) => route.name);
+  expect(routes).toEqual(['/', '/home']);
+  expect(getAuthClient().currentUser?.displayName).toBe('Ruth Moab');
+});
+
+test.each([
+  ['every field empty', ['', '', '', ''], 'Please enter your full name!'],
+  [
+    'a confirmation that differs',
+    ['Ruth', 'ruth@example.com', 'secret-123', 'secret-124'],
+    'Password is not match!',
+  ],
+])('%s: one toast, no account, the screen stays', async (_, texts, message) => {
+  await openSignUp();
+  const [fullName, email, password, confirmation] = texts;
+  fill(fullName, email, password, confirmation);
+  await tap('SignUp');
+  expect(await findToast(message)).toBeTruthy();
+  expect(getAuthClient().currentUser).toBeNull();
+  expect(currentRoute()).toBe('/signup');
+  expect(screen.getByLabelText('Confirm Password').props.value).toBe(confirmation);
+});
+
+test('" Login" leaves for the login form for good', async () => {
+  await openSignUp();
+  fireEvent.press(screen.getByText('Login'));
+  await act(async () => undefined);
+  expect(currentRoute()).toBe('/login');
+  await act(async () => appNavigationKey().goBack());
+  expect(currentRoute()).toBe('/');
+});
