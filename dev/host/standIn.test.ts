@@ -201,7 +201,7 @@ describe('the quiz', () => {
     const replies = play(quiz, answers);
     expect(replies[3]).toContain(`Score: ${afterThree} of 3`);
     const last = replies[replies.length - 1];
-    expect(last).toContain(`**${score} of 12**`);
+    expect(last).toContain(`*${score} of 12*`);
     expect(last).toContain(title);
     expect(last).toContain(END_MARKER);
   });

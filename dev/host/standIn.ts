@@ -18,7 +18,7 @@ export type ImageName = (typeof IMAGE_NAMES)[number];
 export const DEFAULT_SITE_BASE_URL = 'http://localhost:8787';
 
 /** Closes every finished game; a later "yes" starts a new round after the last one. */
-export const END_MARKER = '**— The End —**';
+export const END_MARKER = '*— The End —*';
 
 export interface Picture {
   name: ImageName;
@@ -61,7 +61,7 @@ export interface QuizQuestion {
 
 const ADULT: StoryGame = {
   greeting:
-    'Welcome, **{name}**. I will be your guide on a pilgrimage through the great stories of scripture. Twelve scenes lie ahead, from the Flood to the return from exile, and at each one you choose how to meet it.',
+    'Welcome, *{name}*. I will be your guide on a pilgrimage through the great stories of scripture. Twelve scenes lie ahead, from the Flood to the return from exile, and at each one you choose how to meet it.',
   acks: ['You say: _"{echo}"_.', '_"{echo}"_, you answer.', '"{echo}". Well said, {name}.'],
   asides: [
     'An answer of your own. The story bends a little to make room for it, then carries on.',
@@ -72,7 +72,7 @@ const ADULT: StoryGame = {
     {
       picture: { name: 'dove', alt: 'A dove with an olive leaf' },
       scene:
-        'Rain has drummed on the roof of the **ark** for forty days. Now it has stopped. Noah stands at the open window with a dove in his hands, waiting to learn whether the waters have gone down (_Genesis 8:8_).',
+        'Rain has drummed on the roof of the *ark* for forty days. Now it has stopped. Noah stands at the open window with a dove in his hands, waiting to learn whether the waters have gone down (_Genesis 8:8_).',
       choices: [
         {
           label: 'Help Noah release the dove',
@@ -91,7 +91,7 @@ const ADULT: StoryGame = {
     },
     {
       scene:
-        'Years and many miles later you sit by a tent near **Hebron**. An old man named Abram leads you out into the night. _"Look up at the sky and count the stars, if indeed you can,"_ he says, repeating the promise he was given (Genesis 15:5).',
+        'Years and many miles later you sit by a tent near *Hebron*. An old man named Abram leads you out into the night. _"Look up at the sky and count the stars, if indeed you can,"_ he says, repeating the promise he was given (Genesis 15:5).',
       choices: [
         {
           label: 'Try to count the stars',
@@ -110,7 +110,7 @@ const ADULT: StoryGame = {
     },
     {
       scene:
-        'The road bends south to **Egypt**. In a hall of painted columns the governor of the land sends his servants out and weeps aloud. "I am Joseph," he tells the brothers who once sold him. They stand frozen with fear (Genesis 45:1–3).',
+        'The road bends south to *Egypt*. In a hall of painted columns the governor of the land sends his servants out and weeps aloud. "I am Joseph," he tells the brothers who once sold him. They stand frozen with fear (Genesis 45:1–3).',
       choices: [
         {
           label: 'Step forward and urge the brothers to speak',
@@ -130,7 +130,7 @@ const ADULT: StoryGame = {
     {
       picture: { name: 'scroll', alt: 'A scroll of the Law' },
       scene:
-        'At the foot of **Mount Sinai** the ground trembles and a thick cloud covers the peak. After forty days Moses comes down carrying two tablets of stone, the words of the covenant, and his face shines so brightly that the people are afraid to come near (Exodus 34:29–30).',
+        'At the foot of *Mount Sinai* the ground trembles and a thick cloud covers the peak. After forty days Moses comes down carrying two tablets of stone, the words of the covenant, and his face shines so brightly that the people are afraid to come near (Exodus 34:29–30).',
       choices: [
         {
           label: 'Go up the path to meet him',
@@ -149,7 +149,7 @@ const ADULT: StoryGame = {
     },
     {
       scene:
-        'It is barley harvest in the fields of **Bethlehem**. A young widow from Moab, Ruth, gathers the grain the reapers leave behind, to feed her mother-in-law Naomi. She once told Naomi, _"Where you go I will go, and where you stay I will stay"_ (Ruth 1:16).',
+        'It is barley harvest in the fields of *Bethlehem*. A young widow from Moab, Ruth, gathers the grain the reapers leave behind, to feed her mother-in-law Naomi. She once told Naomi, _"Where you go I will go, and where you stay I will stay"_ (Ruth 1:16).',
       choices: [
         {
           label: 'Glean beside Ruth',
@@ -169,7 +169,7 @@ const ADULT: StoryGame = {
     {
       picture: { name: 'lamp', alt: 'An oil lamp burning in the dark' },
       scene:
-        'In the house of the Lord at **Shiloh**, _the lamp of God had not yet gone out_ (1 Samuel 3:3). A boy named Samuel sleeps near the ark. A voice calls, "Samuel!" Three times he runs to the old priest Eli, and three times Eli sends him back to bed.',
+        'In the house of the Lord at *Shiloh*, _the lamp of God had not yet gone out_ (1 Samuel 3:3). A boy named Samuel sleeps near the ark. A voice calls, "Samuel!" Three times he runs to the old priest Eli, and three times Eli sends him back to bed.',
       choices: [
         {
           label: 'Tell Samuel to answer the voice',
@@ -188,7 +188,7 @@ const ADULT: StoryGame = {
     },
     {
       scene:
-        'In the **Valley of Elah** two armies face each other. Every morning a giant named Goliath shouts his challenge, and no soldier answers. Then a shepherd boy, David, steps forward with a sling and a staff (1 Samuel 17:40).',
+        'In the *Valley of Elah* two armies face each other. Every morning a giant named Goliath shouts his challenge, and no soldier answers. Then a shepherd boy, David, steps forward with a sling and a staff (1 Samuel 17:40).',
       choices: [
         {
           label: 'Offer David your armour',
@@ -207,14 +207,14 @@ const ADULT: StoryGame = {
     },
     {
       scene:
-        'Elijah hides in a cave on **Mount Horeb**, worn out and afraid. A great wind tears at the rocks, then an earthquake, then a fire, _but the Lord was not in the fire_. After the fire comes _a gentle whisper_ (1 Kings 19:11–12).',
+        'Elijah hides in a cave on *Mount Horeb*, worn out and afraid. A great wind tears at the rocks, then an earthquake, then a fire, _but the Lord was not in the fire_. After the fire comes _a gentle whisper_ (1 Kings 19:11–12).',
       open: 'Elijah listens, and your words seem to steady him. Then the whisper asks, _"What are you doing here, Elijah?"_ and sends him back to his work, no longer alone (1 Kings 19:13–18).',
       question: 'Elijah is tired and afraid. What would you say to him, {name}?',
     },
     {
       picture: { name: 'boat', alt: 'A ship on a stormy sea' },
       scene:
-        'The ship bound for **Tarshish** groans in the storm, and the sailors throw the cargo overboard. Below deck, Jonah is fast asleep. When they wake him, he admits he is running away from the Lord (Jonah 1:4–10).',
+        'The ship bound for *Tarshish* groans in the storm, and the sailors throw the cargo overboard. Below deck, Jonah is fast asleep. When they wake him, he admits he is running away from the Lord (Jonah 1:4–10).',
       choices: [
         {
           label: 'Urge Jonah to tell them the whole truth',
@@ -233,7 +233,7 @@ const ADULT: StoryGame = {
     },
     {
       scene:
-        'In **Babylon** a new law forbids prayer to anyone but the king. Daniel goes home, opens his window toward Jerusalem and kneels to pray three times a day, just as he always has (Daniel 6:10).',
+        'In *Babylon* a new law forbids prayer to anyone but the king. Daniel goes home, opens his window toward Jerusalem and kneels to pray three times a day, just as he always has (Daniel 6:10).',
       choices: [
         {
           label: "Warn Daniel about the king's decree",
@@ -253,13 +253,13 @@ const ADULT: StoryGame = {
     {
       picture: { name: 'star', alt: 'Stars over the desert' },
       scene:
-        'Far from home, beside the rivers of **Babylon**, the exiles have hung up their harps (Psalm 137:1–2). An old man unrolls a scroll of Isaiah and reads: _"Comfort, comfort my people"_ (Isaiah 40:1). Then he points at the night sky: _"Lift up your eyes and look to the heavens: who created all these?"_ (Isaiah 40:26).',
+        'Far from home, beside the rivers of *Babylon*, the exiles have hung up their harps (Psalm 137:1–2). An old man unrolls a scroll of Isaiah and reads: _"Comfort, comfort my people"_ (Isaiah 40:1). Then he points at the night sky: _"Lift up your eyes and look to the heavens: who created all these?"_ (Isaiah 40:26).',
       open: 'You hold on to your words, and to his: _"Those who hope in the Lord will renew their strength"_ (Isaiah 40:31). Word comes that the exiles may go home.',
       question: 'Which words of comfort would you carry home, {name}?',
     },
     {
       scene:
-        'The road home ends at **Jerusalem**. The wall stands again. At the Water Gate, Ezra the scribe opens the book of the Law and reads from daybreak till noon. The people weep as they listen, and Nehemiah tells them, _"The joy of the Lord is your strength"_ (Nehemiah 8:3, 8:10).',
+        'The road home ends at *Jerusalem*. The wall stands again. At the Water Gate, Ezra the scribe opens the book of the Law and reads from daybreak till noon. The people weep as they listen, and Nehemiah tells them, _"The joy of the Lord is your strength"_ (Nehemiah 8:3, 8:10).',
       choices: [
         {
           label: 'Stand with the crowd and listen',
@@ -283,7 +283,7 @@ const ADULT: StoryGame = {
 
 const CHILDREN: StoryGame = {
   greeting:
-    'Hello, **{name}**! I am so happy you are here. Let us go on a story adventure together and walk with Jesus, from the night he was born to the first Easter morning.',
+    'Hello, *{name}*! I am so happy you are here. Let us go on a story adventure together and walk with Jesus, from the night he was born to the first Easter morning.',
   acks: [
     'Thank you, {name}! You said _"{echo}"_.',
     '_"{echo}"_. What a good answer, {name}!',
@@ -311,7 +311,7 @@ const CHILDREN: StoryGame = {
     },
     {
       scene:
-        'In **Bethlehem** there is no room at the inn. Baby Jesus sleeps in a manger, where the animals eat their hay. Angels sing to the shepherds on the hill: "Good news! A Saviour is born!" (Luke 2:10–12)',
+        'In *Bethlehem* there is no room at the inn. Baby Jesus sleeps in a manger, where the animals eat their hay. Angels sing to the shepherds on the hill: "Good news! A Saviour is born!" (Luke 2:10–12)',
       choices: [
         {
           label: 'Run with the shepherds to see the baby',
@@ -330,7 +330,7 @@ const CHILDREN: StoryGame = {
     },
     {
       scene:
-        'Now Jesus is twelve years old. His family goes to the big temple in **Jerusalem**. On the way home, Mary and Joseph cannot find him! He is still in the temple, talking with the teachers (Luke 2:46).',
+        'Now Jesus is twelve years old. His family goes to the big temple in *Jerusalem*. On the way home, Mary and Joseph cannot find him! He is still in the temple, talking with the teachers (Luke 2:46).',
       choices: [
         {
           label: 'Sit and listen to Jesus and the teachers',
@@ -349,7 +349,7 @@ const CHILDREN: StoryGame = {
     {
       picture: { name: 'dove', alt: 'A white dove' },
       scene:
-        'Jesus is a grown man now. At the **river Jordan**, his cousin John baptises him in the water. When Jesus comes up, a white dove flies down from the sky, and a voice says, "This is my Son, and I love him" (Matthew 3:16–17).',
+        'Jesus is a grown man now. At the *river Jordan*, his cousin John baptises him in the water. When Jesus comes up, a white dove flies down from the sky, and a voice says, "This is my Son, and I love him" (Matthew 3:16–17).',
       choices: [
         {
           label: 'Wave to the dove',
@@ -438,7 +438,7 @@ const CHILDREN: StoryGame = {
     },
     {
       scene:
-        'In **Jericho** a short man called Zacchaeus wants to see Jesus, but the crowd is too tall. So he climbs up a tree! Jesus stops, looks up and says, "Zacchaeus, come down! I am coming to your house today" (Luke 19:5).',
+        'In *Jericho* a short man called Zacchaeus wants to see Jesus, but the crowd is too tall. So he climbs up a tree! Jesus stops, looks up and says, "Zacchaeus, come down! I am coming to your house today" (Luke 19:5).',
       choices: [
         {
           label: 'Wave to Zacchaeus in the tree',
@@ -463,7 +463,7 @@ const CHILDREN: StoryGame = {
     },
     {
       scene:
-        'Jesus rides into **Jerusalem** on a little donkey. The people wave palm branches and shout, "Hosanna! Hooray for the King!" (John 12:13)',
+        'Jesus rides into *Jerusalem* on a little donkey. The people wave palm branches and shout, "Hosanna! Hooray for the King!" (John 12:13)',
       choices: [
         {
           label: 'Wave a palm branch',
@@ -503,7 +503,7 @@ const CHILDREN: StoryGame = {
 
 const EXPERIENCE: StoryGame = {
   greeting:
-    'Welcome, **{name}**, to _New Testament: The AI Experience_. For a while you are no longer here and now: you are a traveller in Judea and Galilee in the days of Jesus. Listen, look, and choose.',
+    'Welcome, *{name}*, to _New Testament: The AI Experience_. For a while you are no longer here and now: you are a traveller in Judea and Galilee in the days of Jesus. Listen, look, and choose.',
   acks: ['_"{echo}"_, you say.', 'You answer: _"{echo}"_.', '"{echo}," you tell them.'],
   asides: [
     'You choose your own way, and the day goes on around you.',
@@ -514,7 +514,7 @@ const EXPERIENCE: StoryGame = {
     {
       picture: { name: 'dove', alt: 'A dove above the river' },
       scene:
-        'You stand waist-deep in the brown water of the **Jordan**. On the bank a man in camel hair, John the Baptist, calls the crowd to turn back to God. A man from Nazareth wades in. As he rises from the water, a dove settles on him and a voice says, _"This is my Son, whom I love"_ (Matthew 3:16–17).',
+        'You stand waist-deep in the brown water of the *Jordan*. On the bank a man in camel hair, John the Baptist, calls the crowd to turn back to God. A man from Nazareth wades in. As he rises from the water, a dove settles on him and a voice says, _"This is my Son, whom I love"_ (Matthew 3:16–17).',
       choices: [
         {
           label: 'Ask John who the man is',
@@ -533,7 +533,7 @@ const EXPERIENCE: StoryGame = {
     },
     {
       scene:
-        'Dawn on the **Sea of Galilee**. The air smells of salt and smoke. Two brothers, Simon and Andrew, cast their nets from a boat. Jesus calls from the shore: _"Come, follow me, and I will send you out to fish for people"_ (Mark 1:17).',
+        'Dawn on the *Sea of Galilee*. The air smells of salt and smoke. Two brothers, Simon and Andrew, cast their nets from a boat. Jesus calls from the shore: _"Come, follow me, and I will send you out to fish for people"_ (Mark 1:17).',
       choices: [
         {
           label: 'Help Simon haul in the nets',
@@ -552,7 +552,7 @@ const EXPERIENCE: StoryGame = {
     },
     {
       scene:
-        'Music, lamps and laughter: a wedding at **Cana**. Then a whisper runs through the servants: the wine has run out. Mary, the mother of Jesus, tells them, _"Do whatever he tells you"_ (John 2:5). Six stone water jars stand by the door.',
+        'Music, lamps and laughter: a wedding at *Cana*. Then a whisper runs through the servants: the wine has run out. Mary, the mother of Jesus, tells them, _"Do whatever he tells you"_ (John 2:5). Six stone water jars stand by the door.',
       choices: [
         {
           label: 'Help the servants fill the jars',
@@ -630,13 +630,13 @@ const EXPERIENCE: StoryGame = {
     },
     {
       scene:
-        'In **Bethany** the house of Martha and Mary is full of mourners: their brother Lazarus has died. Martha meets Jesus on the road. _"I am the resurrection and the life,"_ he tells her (John 11:25). Then, at the tomb, _Jesus wept_ (John 11:35). Martha turns to you, her eyes red.',
+        'In *Bethany* the house of Martha and Mary is full of mourners: their brother Lazarus has died. Martha meets Jesus on the road. _"I am the resurrection and the life,"_ he tells her (John 11:25). Then, at the tomb, _Jesus wept_ (John 11:35). Martha turns to you, her eyes red.',
       open: 'Martha nods slowly at your words. Then Jesus calls into the tomb, _"Lazarus, come out!"_ and the dead man walks into the light (John 11:43–44).',
       question: 'What do you say to her, {name}?',
     },
     {
       scene:
-        'The road down the **Mount of Olives** into Jerusalem is packed. Jesus rides a young donkey, and the crowd shouts, _"Hosanna! Blessed is he who comes in the name of the Lord!"_ (John 12:13).',
+        'The road down the *Mount of Olives* into Jerusalem is packed. Jesus rides a young donkey, and the crowd shouts, _"Hosanna! Blessed is he who comes in the name of the Lord!"_ (John 12:13).',
       choices: [
         {
           label: 'Spread your cloak on the road',
@@ -674,7 +674,7 @@ const EXPERIENCE: StoryGame = {
     },
     {
       scene:
-        'Past midnight in the garden of **Gethsemane**, among old olive trees. _"Stay here and keep watch,"_ Jesus asks, and goes a little farther to pray (Mark 14:34–35).',
+        'Past midnight in the garden of *Gethsemane*, among old olive trees. _"Stay here and keep watch,"_ Jesus asks, and goes a little farther to pray (Mark 14:34–35).',
       choices: [
         {
           label: 'Keep watch and pray',
@@ -713,7 +713,7 @@ const EXPERIENCE: StoryGame = {
     {
       picture: { name: 'scroll', alt: 'An open scroll' },
       scene:
-        'You walk the seven miles to **Emmaus** with Cleopas, talking about everything that has happened. A stranger joins you and, _beginning with Moses and all the Prophets_, explains what the Scriptures said about the Messiah (Luke 24:27).',
+        'You walk the seven miles to *Emmaus* with Cleopas, talking about everything that has happened. A stranger joins you and, _beginning with Moses and all the Prophets_, explains what the Scriptures said about the Messiah (Luke 24:27).',
       choices: [
         {
           label: 'Invite the stranger to stay for supper',
@@ -1038,7 +1038,7 @@ function renderBeat(game: StoryGame, index: number, name: string, siteBaseUrl: s
     parts.push(pictureLine(beat.picture, picturesBefore(game.beats, index), siteBaseUrl));
   }
   if (beat.choices) {
-    parts.push(beat.choices.map((c, i) => `${i + 1}. **${c.label}**`).join('\n'));
+    parts.push(beat.choices.map((c, i) => `${i + 1}. *${c.label}*`).join('\n'));
   }
   parts.push(fill(beat.question, name));
   return parts.join('\n\n');
@@ -1098,7 +1098,7 @@ const QUIZ_ASKS = [
 
 function renderQuestion(index: number, name: string, siteBaseUrl: string): string {
   const q = QUIZ_QUESTIONS[index];
-  const parts = [`**Question ${index + 1} of ${QUIZ_QUESTIONS.length}: ${q.text}**`];
+  const parts = [`*Question ${index + 1} of ${QUIZ_QUESTIONS.length}: ${q.text}*`];
   if (q.picture) {
     parts.push(pictureLine(q.picture, picturesBefore(QUIZ_QUESTIONS, index), siteBaseUrl));
   }
@@ -1111,7 +1111,7 @@ function quizReply(state: GameState, siteBaseUrl: string): string {
   const { name, turn } = state;
   if (turn === 0) {
     return [
-      `Welcome to the **New Testament Trivia Challenge**, ${name}! I will ask you ${QUIZ_QUESTIONS.length} questions about the Gospels, Acts and the letters. Answer with a letter or in your own words; you get one point for each right answer.`,
+      `Welcome to the *New Testament Trivia Challenge*, ${name}! I will ask you ${QUIZ_QUESTIONS.length} questions about the Gospels, Acts and the letters. Answer with a letter or in your own words; you get one point for each right answer.`,
       renderQuestion(0, name, siteBaseUrl),
     ].join('\n\n');
   }
@@ -1126,15 +1126,15 @@ function quizReply(state: GameState, siteBaseUrl: string): string {
   const echo = quoteBack(answer);
   const right = `${LETTERS[q.answer]}) ${q.options[q.answer]}`;
   const verdict = isCorrectAnswer(answer, q)
-    ? `**Correct!** ${q.fact}`
-    : `Not quite: the answer is **${right}**. ${q.fact}`;
+    ? `*Correct!* ${q.fact}`
+    : `Not quite: the answer is *${right}*. ${q.fact}`;
   const feedback = `${echo ? `You answered _"${echo}"_. ` : ''}${verdict}\n\nScore: ${score} of ${asked}`;
   if (turn < QUIZ_QUESTIONS.length) {
     return [feedback, renderQuestion(turn, name, siteBaseUrl)].join('\n\n');
   }
   return [
     feedback,
-    `That was the last question, ${name}. Your final score is **${score} of ${QUIZ_QUESTIONS.length}**, which earns you the title _${quizTitle(score)}_. Thank you for playing!`,
+    `That was the last question, ${name}. Your final score is *${score} of ${QUIZ_QUESTIONS.length}*, which earns you the title _${quizTitle(score)}_. Thank you for playing!`,
     END_MARKER,
     'Would you like to play again?',
   ].join('\n\n');

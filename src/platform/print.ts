@@ -16,7 +16,7 @@ export const PRINT_FRAME_SANDBOX = 'allow-modals allow-same-origin';
 
 /** Pictures that are still loading after this are printed as they are. */
 const IMAGE_LOAD_TIMEOUT_MS = 10_000;
-/** A browser whose print() returns before its dialog closes reports the end by "afterprint". */
+/** How long a printed frame stays at most, for browsers that print after print() returned. */
 const AFTER_PRINT_TIMEOUT_MS = 60_000;
 
 function escapeText(text: string): string {
@@ -110,33 +110,34 @@ export async function printInFrame(html: string, title: string, host: Document):
     loadTimeout.cancel();
     const view = frame.contentWindow;
     if (view === null) throw new Error('The print frame has no window');
-    let finished = false;
-    const afterPrint = new Promise<void>((resolve) => {
-      view.addEventListener(
-        'afterprint',
-        () => {
-          finished = true;
-          resolve();
-        },
-        { once: true },
-      );
-    });
     const releaseTitle = holdTitle(host, title);
     try {
       view.focus();
-      // Most browsers return from print() when the dialog has closed, after "afterprint".
+      // print() returns once the dialog has closed. No listener can be put on the frame: it runs
+      // no script at all, listeners of ours included.
       view.print();
-      if (!finished) {
-        const cap = delay(AFTER_PRINT_TIMEOUT_MS);
-        await Promise.race([afterPrint, cap.promise]);
-        cap.cancel();
-      }
     } finally {
       releaseTitle();
     }
-  } finally {
+    // Some browsers return from print() while the dialog is still up and print the frame's
+    // document afterwards: keep the frame until the app has the focus back, or a while at most.
+    removeWhenBack(frame, host);
+  } catch (error) {
     frame.remove();
+    throw error;
   }
+}
+
+function removeWhenBack(frame: HTMLIFrameElement, host: Document): void {
+  const view = host.defaultView;
+  const cap = delay(AFTER_PRINT_TIMEOUT_MS);
+  const remove = (): void => {
+    cap.cancel();
+    view?.removeEventListener('focus', remove);
+    frame.remove();
+  };
+  view?.addEventListener('focus', remove, { once: true });
+  void cap.promise.then(remove);
 }
 
 /** The browser's print dialog behind the print service interface, printing into `host`. */
