@@ -1,0 +1,186 @@
+import path from 'node:path';
+
+import type { ConsoleMessage, Locator, Page } from 'playwright-core';
+
+import type { Journey, Stack } from '../harness';
+
+const PROJECT = 'demo-versequest';
+const PASSWORD = 'secret-123';
+
+async function emulatorCall<T>(stack: Stack, path: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${stack.emulatorUrl}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok)
+    throw new Error(`emulator ${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+/** An account with a verified address, made on the emulator the way its mails would verify it. */
+async function createVerifiedAccount(stack: Stack, email: string): Promise<void> {
+  const { idToken } = await emulatorCall<{ idToken: string }>(
+    stack,
+    '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any',
+    { email, password: PASSWORD, returnSecureToken: true },
+  );
+  await emulatorCall(stack, '/identitytoolkit.googleapis.com/v1/accounts:sendOobCode?key=any', {
+    requestType: 'VERIFY_EMAIL',
+    idToken,
+  });
+  const { oobCodes } = await emulatorCall<{
+    oobCodes: { email: string; requestType: string; oobLink: string }[];
+  }>(stack, `/emulator/v1/projects/${PROJECT}/oobCodes`);
+  const code = oobCodes.find((c) => c.email === email && c.requestType === 'VERIFY_EMAIL');
+  if (code === undefined) throw new Error('the emulator sent no verification mail');
+  const followed = await fetch(code.oobLink);
+  if (!followed.ok) throw new Error(`verifying the address failed: ${followed.status}`);
+}
+
+/** Signs in through the landing screen's sign-in page and waits for the home screen. */
+async function signInOnLanding(page: Page, stack: Stack, email: string): Promise<void> {
+  await page.goto(stack.appUrl);
+  await button(page, 'LOGIN').click({ timeout: 20_000 });
+  await page.getByLabel('Enter your email', { exact: true }).fill(email);
+  await page.getByLabel('Enter your password', { exact: true }).fill(PASSWORD);
+  const said: string[] = [];
+  const listen = (message: ConsoleMessage): void => {
+    said.push(message.text());
+  };
+  page.on('console', listen);
+  await button(page, 'LOGIN').click();
+  await button(page, 'NEW GAME')
+    .waitFor({ timeout: 15_000 })
+    .catch((error: unknown) => {
+      throw new Error(`no home screen after signing in (the app said: ${said.join(' | ')})`, {
+        cause: error,
+      });
+    })
+    .finally(() => page.off('console', listen));
+}
+
+function button(page: Page, name: string): Locator {
+  return page.getByRole('button', { name, exact: true });
+}
+
+/** Fails unless the centre of `locator` is drawn by it (nothing lies on top of it). */
+async function expectOnTop(locator: Locator, what: string): Promise<void> {
+  const onTop = await locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && (hit === element || element.contains(hit) || hit.contains(element));
+  });
+  if (!onTop) throw new Error(`${what} is covered by something else`);
+}
+
+async function visibleTexts(page: Page): Promise<string> {
+  return page.evaluate(() => document.body.innerText);
+}
+
+export const catalogue: Journey = {
+  name: 'a signed-in player picks a game by name, plays a turn and comes back to the catalogue',
+  async run({ page, stack, screenshot }) {
+    await createVerifiedAccount(stack, 'catalogue@example.com');
+    await signInOnLanding(page, stack, 'catalogue@example.com');
+    await page.getByRole('heading', { name: 'VERSEQUEST' }).waitFor();
+    await screenshot('catalogue-home');
+
+    await button(page, 'NEW GAME').click();
+    await page.getByRole('heading', { name: 'GLOWSCROLL' }).waitFor();
+    await button(page, 'CHILD GAME').waitFor();
+    await screenshot('catalogue-games');
+    const catalogueText = await visibleTexts(page);
+
+    // The name is asked first; an empty one is refused with a toast over the dialog.
+    await button(page, 'CHILD GAME').click();
+    const nameField = page.getByLabel('Name', { exact: true });
+    await nameField.waitFor();
+    await screenshot('catalogue-name-dialog');
+    await button(page, 'Play').click();
+    const toast = page.getByText('Please enter your name', { exact: true });
+    await toast.waitFor();
+    await expectOnTop(toast, 'the toast "Please enter your name"');
+    await screenshot('catalogue-name-toast');
+
+    // The player reads it; it goes by itself.
+    await toast.waitFor({ state: 'hidden', timeout: 10_000 });
+    await nameField.fill('Ruth');
+    await button(page, 'Play').click();
+
+    // The child game starts, greets the player by name and answers a turn.
+    await page.getByText('Child Game', { exact: true }).first().waitFor({ timeout: 15_000 });
+    await page
+      .getByText(/I am so happy you are here/)
+      .first()
+      .waitFor({ timeout: 15_000 });
+    await page.waitForFunction(() => document.querySelector('[aria-busy="true"]') === null);
+    const input = page.getByPlaceholder('Message');
+    await input.fill('Follow the star');
+    await button(page, 'Send').click();
+    await page
+      .getByText(/Thank you, Ruth!/)
+      .first()
+      .waitFor({ timeout: 15_000 });
+    await page.waitForFunction(() => document.querySelector('[aria-busy="true"]') === null);
+    await screenshot('catalogue-game-turn');
+
+    // Back to the catalogue, as it was.
+    await page.goBack();
+    await page.getByRole('heading', { name: 'GLOWSCROLL' }).waitFor();
+    await page.getByText('Thank you, Ruth!').first().waitFor({ state: 'hidden' });
+    if ((await visibleTexts(page)) !== catalogueText) {
+      throw new Error('the games screen changed while the game was on top');
+    }
+    await screenshot('catalogue-games-again');
+
+    // Another game asks the name again, with an empty field.
+    await button(page, 'PLAY GAME').nth(1).click();
+    await nameField.waitFor();
+    if ((await nameField.inputValue()) !== '') {
+      throw new Error('the name dialog did not open empty');
+    }
+    await button(page, 'Cancel').click();
+    await nameField.waitFor({ state: 'detached' });
+  },
+};
+
+export const demoVideo: Journey = {
+  name: 'the demo video opens from the games screen and plays in the browser',
+  async run({ page, context, stack, screenshot }) {
+    await createVerifiedAccount(stack, 'demo-video@example.com');
+    await signInOnLanding(page, stack, 'demo-video@example.com');
+    await button(page, 'NEW GAME').click();
+
+    const opened = context.waitForEvent('page');
+    await button(page, 'Demo video').click();
+    const videoPage = await opened;
+    await videoPage.waitForLoadState();
+    if (videoPage.url() !== `${stack.siteUrl}/demo.mp4`) {
+      throw new Error(`the demo video button opened ${videoPage.url()}`);
+    }
+    // Chromium shows a media file in a page of its own with one video element.
+    await videoPage.waitForFunction(() => {
+      const video = document.querySelector('video');
+      return video !== null && (video.readyState >= 2 || video.error !== null);
+    });
+    const media = await videoPage.evaluate(() => {
+      const video = document.querySelector('video');
+      return {
+        error: video?.error?.code ?? null,
+        duration: video?.duration ?? 0,
+        width: video?.videoWidth ?? 0,
+        height: video?.videoHeight ?? 0,
+      };
+    });
+    if (media.error !== null || !(media.duration >= 5 && media.duration <= 10)) {
+      throw new Error(`the demo video did not load: ${JSON.stringify(media)}`);
+    }
+    if (media.width === 0 || media.height === 0) throw new Error('the demo video has no picture');
+    await videoPage.screenshot({
+      path: path.resolve(__dirname, '..', 'screenshots', 'catalogue-demo-video.png'),
+    });
+    await videoPage.close();
+    await screenshot('catalogue-after-video');
+  },
+};
