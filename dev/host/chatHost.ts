@@ -1,7 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { listenOn, type ListeningServer } from '../stack/ports';
 import { pipeline } from 'node:stream';
 
 import { standInReply, type ChatMessage } from './standIn';
@@ -23,11 +23,7 @@ export interface ChatHostOptions {
   maxBodyBytes?: number;
 }
 
-export interface RunningChatHost {
-  url: string;
-  port: number;
-  close(): Promise<void>;
-}
+export type RunningChatHost = ListeningServer;
 
 export const COMPLETIONS_PATH = '/v1/chat/completions';
 export const DEFAULT_MODEL = 'gpt-3.5-turbo-16k';
@@ -428,22 +424,6 @@ export async function startChatHost(opts: ChatHostOptions): Promise<RunningChatH
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
-  return {
-    url: `http://${host}:${port}`,
-    port,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((err) => (err ? reject(err) : resolve()));
-        // Open streams end here; their 'close' handlers clear the piece timers.
-        server.closeAllConnections();
-      }),
-  };
+  // Open streams end on close; their 'close' handlers clear the piece timers.
+  return listenOn(server, opts.port, host);
 }

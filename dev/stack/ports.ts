@@ -1,4 +1,5 @@
-import net from 'node:net';
+import type { Server } from 'node:http';
+import net, { type AddressInfo } from 'node:net';
 
 /** Resolves when `port` on 127.0.0.1 can be bound, rejects with a clear message when it cannot. */
 export function assertPortFree(port: number, what: string): Promise<void> {
@@ -56,4 +57,36 @@ export async function waitForHttp(
  */
 export function pictureBaseUrl(siteUrl: string): string {
   return siteUrl.replace('//127.0.0.1:', '//localhost:');
+}
+
+export interface ListeningServer {
+  url: string;
+  port: number;
+  /** Stops listening and ends open connections, streams included. */
+  close(): Promise<void>;
+}
+
+/** Starts `server` on `host:port` (port 0: a free one) and answers how to reach and stop it. */
+export async function listenOn(
+  server: Server,
+  port: number,
+  host: string,
+): Promise<ListeningServer> {
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const bound = (server.address() as AddressInfo).port;
+  return {
+    url: `http://${host}:${bound}`,
+    port: bound,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((err) => (err ? reject(err) : resolve()));
+        server.closeAllConnections();
+      }),
+  };
 }
