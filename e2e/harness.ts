@@ -4,11 +4,20 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 
+/** The stand-in chat host, which a journey may take down and bring back on the same address. */
+export interface ChatHostControl {
+  /** Closes the host and its open streams; the app's requests are then refused. */
+  stop(): Promise<void>;
+  /** Listens again on the same port; does nothing while running. */
+  start(): Promise<void>;
+}
+
 export interface Stack {
   appUrl: string;
   siteUrl: string;
   hostUrl: string;
   emulatorUrl: string;
+  chatHost: ChatHostControl;
 }
 
 export interface JourneyContext {
@@ -22,15 +31,34 @@ export interface JourneyContext {
   allowConsoleError(match: RegExp): void;
 }
 
+/**
+ * Settings the runner reads itself instead of handing them to the bundler: they go into the app's
+ * .env. VQ_APP_KEY is its CHATGPT_API_KEY (the chat host accepts only the runner's token);
+ * VQ_FREE_PROMPT_URL its FREE_PROMPT_URL, a path on the content site or a whole address, and ''
+ * leaves the key out.
+ */
+export const ENV_SETTINGS = ['VQ_APP_KEY', 'VQ_FREE_PROMPT_URL'] as const;
+
 export interface Journey {
   name: string;
-  /** Build-time settings this journey needs besides the stack's, e.g. EXPO_PUBLIC_SIMULATED_ADS. */
+  /**
+   * Build-time settings this journey needs besides the stack's, e.g. EXPO_PUBLIC_SIMULATED_ADS, or
+   * one of ENV_SETTINGS. Journeys with the same settings share one web export.
+   */
   build?: Record<string, string>;
   run(ctx: JourneyContext): Promise<void>;
 }
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 const screenshotDir = path.resolve(__dirname, 'screenshots');
+
+/** Once per run: a picture of an earlier failure would be taken for one of this run. */
+export function clearFailureScreenshots(): void {
+  if (!fs.existsSync(screenshotDir)) return;
+  for (const file of fs.readdirSync(screenshotDir)) {
+    if (file.startsWith('FAILED-')) fs.rmSync(path.join(screenshotDir, file));
+  }
+}
 
 /** Runs each journey in a fresh browser context; any console error, page error or failed request fails it. */
 export async function runJourneys(
@@ -58,6 +86,14 @@ export async function runJourneys(
       page.on('console', (message) => {
         if (message.type() !== 'error') return;
         const text = message.text();
+        // Chromium's own line for a failed request names it; an expected failure is not news.
+        const request = message.location().url;
+        if (
+          text.startsWith('Failed to load resource') &&
+          allowedRequests.some((re) => re.test(request))
+        ) {
+          return;
+        }
         if (!allowedConsole.some((re) => re.test(text))) problems.push(`console error: ${text}`);
       });
       page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
@@ -110,6 +146,8 @@ export async function runJourneys(
           .catch(() => undefined);
       } finally {
         await context.close();
+        // The next journey finds the host up, whatever this one did to it.
+        await stack.chatHost.start();
       }
     }
   } finally {

@@ -2,13 +2,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { startChatHost } from '../dev/host/chatHost';
+import { startChatHost, type ChatHostOptions, type RunningChatHost } from '../dev/host/chatHost';
 import { startSiteServer } from '../dev/siteServer';
 import { startAuthEmulator } from '../dev/stack/authEmulator';
 import { pictureBaseUrl } from '../dev/stack/ports';
 import { syncEnvAsset } from '../scripts/sync-env';
 import { findChromium } from './chromium';
-import { runJourneys, type Journey } from './harness';
+import {
+  clearFailureScreenshots,
+  ENV_SETTINGS,
+  runJourneys,
+  type ChatHostControl,
+  type Journey,
+} from './harness';
+import { withExportLock } from './exportLock';
 import { exportWeb } from './webExport';
 
 const root = path.resolve(__dirname, '..');
@@ -28,6 +35,45 @@ function loadJourneys(): Journey[] {
   );
 }
 
+/** The chat host behind a switch: it comes back on the port it first got. */
+class ChatHostSwitch implements ChatHostControl {
+  private current: RunningChatHost | undefined;
+  private port = 0;
+
+  constructor(private readonly options: Omit<ChatHostOptions, 'port'>) {}
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  async start(): Promise<void> {
+    if (this.current !== undefined) return;
+    this.current = await startChatHost({ ...this.options, port: this.port });
+    this.port = this.current.port;
+  }
+
+  async stop(): Promise<void> {
+    const current = this.current;
+    this.current = undefined;
+    await current?.close();
+  }
+}
+
+/** The app's .env for one build: the runner's token and the adult prompt unless told otherwise. */
+function appEnv(build: Record<string, string>, siteUrl: string): string {
+  const key = build.VQ_APP_KEY ?? APP_TOKEN;
+  const prompt = build.VQ_FREE_PROMPT_URL ?? '/gp2/adult.txt';
+  const lines = [`CHATGPT_API_KEY=${key}`];
+  if (prompt !== '') lines.push(`FREE_PROMPT_URL=${new URL(prompt, siteUrl).href}`);
+  return `${lines.join('\n')}\n`;
+}
+
+/** The settings the bundler gets: all but those the runner writes into the .env. */
+function bundlerSettings(build: Record<string, string>): Record<string, string> {
+  const ours = new Set<string>(ENV_SETTINGS);
+  return Object.fromEntries(Object.entries(build).filter(([name]) => !ours.has(name)));
+}
+
 async function main(): Promise<number> {
   const only = process.argv[2];
   findChromium(); // fail early, before the slow export, with the install hint
@@ -38,21 +84,19 @@ async function main(): Promise<number> {
     closers.push(() => emulator.close());
     const site = await startSiteServer({ port: 0, root: path.join(root, 'dev', 'site') });
     closers.push(() => site.close());
-    const host = await startChatHost({
-      port: 0,
+    const host = new ChatHostSwitch({
       appToken: APP_TOKEN,
       siteBaseUrl: pictureBaseUrl(site.url),
       pieceDelayMs: 5,
     });
-    closers.push(() => host.close());
+    await host.start();
+    closers.push(() => host.stop());
 
-    const work = path.join(root, 'tmp', 'e2e');
-    fs.mkdirSync(work, { recursive: true });
-    const envFile = path.join(work, 'app.env');
-    fs.writeFileSync(
-      envFile,
-      `CHATGPT_API_KEY=${APP_TOKEN}\nFREE_PROMPT_URL=${site.url}/gp2/adult.txt\n`,
-    );
+    // A folder of this run's own: another run in the checkout may be going on beside it.
+    fs.mkdirSync(path.join(root, 'tmp', 'e2e'), { recursive: true });
+    const work = fs.mkdtempSync(path.join(root, 'tmp', 'e2e', 'run-'));
+    closers.push(async () => fs.rmSync(work, { recursive: true, force: true }));
+    clearFailureScreenshots();
     const journeys = loadJourneys();
     const chosen = only ? journeys.filter((j) => j.name.includes(only)) : journeys;
 
@@ -67,16 +111,22 @@ async function main(): Promise<number> {
     let failed = 0;
     let n = 0;
     for (const [key, group] of builds) {
-      const outDir = path.join(work, `web-${n++}`);
+      const build = JSON.parse(key) as Record<string, string>;
+      const outDir = path.join(work, `web-${n}`);
+      const envFile = path.join(work, `app-${n}.env`);
+      n++;
+      fs.writeFileSync(envFile, appEnv(build, site.url));
       const started = Date.now();
-      await exportWeb(outDir, {
-        VERSEQUEST_ENV_FILE: envFile,
-        EXPO_PUBLIC_SITE_BASE_URL: site.url,
-        EXPO_PUBLIC_OPENAI_BASE_URL: host.url,
-        EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
-        EXPO_PUBLIC_ADS: 'simulated',
-        ...(JSON.parse(key) as Record<string, string>),
-      });
+      await withExportLock(() =>
+        exportWeb(outDir, {
+          VERSEQUEST_ENV_FILE: envFile,
+          EXPO_PUBLIC_SITE_BASE_URL: site.url,
+          EXPO_PUBLIC_OPENAI_BASE_URL: host.url,
+          EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+          EXPO_PUBLIC_ADS: 'simulated',
+          ...bundlerSettings(build),
+        }),
+      );
       console.log(`web export ${key} built in ${Date.now() - started} ms`);
       const app = await startSiteServer({ port: 0, root: outDir });
       try {
@@ -86,6 +136,7 @@ async function main(): Promise<number> {
           siteUrl: site.url,
           hostUrl: host.url,
           emulatorUrl: emulator.url,
+          chatHost: host,
         });
         passed += result.passed;
         failed += result.failed;
@@ -98,7 +149,9 @@ async function main(): Promise<number> {
   } finally {
     for (const close of closers.reverse()) await close().catch(() => undefined);
     // The app's generated .env copy goes back to the development one.
-    syncEnvAsset();
+    await withExportLock(async () => {
+      syncEnvAsset();
+    });
   }
 }
 

@@ -1,21 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 
 import type { Journey, Stack } from '../harness';
-
-const PROJECT = 'demo-versequest';
-const PASSWORD = 'secret-123';
-
-function button(page: Page, name: string): Locator {
-  return page.getByRole('button', { name, exact: true });
-}
+import { address, button, PASSWORD, PROJECT, toastSettled } from '../steps';
 
 function field(page: Page, label: string): Locator {
   return page.getByLabel(label, { exact: true });
-}
-
-/** A fresh address per run: the emulator lives for the whole run of journeys. */
-function address(who: string): string {
-  return `${who}-${Date.now()}@example.com`;
 }
 
 /** Follows the verification link the emulator "mailed" to `email`, as the player would. */
@@ -112,6 +101,7 @@ export const landingAccount: Journey = {
     if ((await field(page, 'Enter your email').inputValue()) !== email) {
       throw new Error('the sign-in page after sign-up does not show the new address');
     }
+    await toastSettled(page, 'We sent confirmation email.');
     await screenshot('landing-signed-up');
 
     // Not verified yet: a reminder, and the landing screen stays.

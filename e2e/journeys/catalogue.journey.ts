@@ -1,68 +1,9 @@
 import path from 'node:path';
 
-import type { ConsoleMessage, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import type { Journey, Stack } from '../harness';
-
-const PROJECT = 'demo-versequest';
-const PASSWORD = 'secret-123';
-
-async function emulatorCall<T>(stack: Stack, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${stack.emulatorUrl}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok)
-    throw new Error(`emulator ${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
-
-/** An account with a verified address, made on the emulator the way its mails would verify it. */
-async function createVerifiedAccount(stack: Stack, email: string): Promise<void> {
-  const { idToken } = await emulatorCall<{ idToken: string }>(
-    stack,
-    '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any',
-    { email, password: PASSWORD, returnSecureToken: true },
-  );
-  await emulatorCall(stack, '/identitytoolkit.googleapis.com/v1/accounts:sendOobCode?key=any', {
-    requestType: 'VERIFY_EMAIL',
-    idToken,
-  });
-  const { oobCodes } = await emulatorCall<{
-    oobCodes: { email: string; requestType: string; oobLink: string }[];
-  }>(stack, `/emulator/v1/projects/${PROJECT}/oobCodes`);
-  const code = oobCodes.find((c) => c.email === email && c.requestType === 'VERIFY_EMAIL');
-  if (code === undefined) throw new Error('the emulator sent no verification mail');
-  const followed = await fetch(code.oobLink);
-  if (!followed.ok) throw new Error(`verifying the address failed: ${followed.status}`);
-}
-
-/** Signs in through the landing screen's sign-in page and waits for the home screen. */
-async function signInOnLanding(page: Page, stack: Stack, email: string): Promise<void> {
-  await page.goto(stack.appUrl);
-  await button(page, 'LOGIN').click({ timeout: 20_000 });
-  await page.getByLabel('Enter your email', { exact: true }).fill(email);
-  await page.getByLabel('Enter your password', { exact: true }).fill(PASSWORD);
-  const said: string[] = [];
-  const listen = (message: ConsoleMessage): void => {
-    said.push(message.text());
-  };
-  page.on('console', listen);
-  await button(page, 'LOGIN').click();
-  await button(page, 'NEW GAME')
-    .waitFor({ timeout: 15_000 })
-    .catch((error: unknown) => {
-      throw new Error(`no home screen after signing in (the app said: ${said.join(' | ')})`, {
-        cause: error,
-      });
-    })
-    .finally(() => page.off('console', listen));
-}
-
-function button(page: Page, name: string): Locator {
-  return page.getByRole('button', { name, exact: true });
-}
+import type { Journey } from '../harness';
+import { button, createVerifiedAccount, signInOnLanding, toastSettled } from '../steps';
 
 /** Fails unless the centre of `locator` is drawn by it (nothing lies on top of it). */
 async function expectOnTop(locator: Locator, what: string): Promise<void> {
@@ -101,6 +42,7 @@ export const catalogue: Journey = {
     const toast = page.getByText('Please enter your name', { exact: true });
     await toast.waitFor();
     await expectOnTop(toast, 'the toast "Please enter your name"');
+    await toastSettled(page, 'Please enter your name');
     await screenshot('catalogue-name-toast');
 
     // The player reads it; it goes by itself.

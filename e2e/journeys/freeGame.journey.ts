@@ -1,25 +1,73 @@
 import type { Page } from 'playwright-core';
 
 import type { Journey } from '../harness';
-
-async function openFreeGame(page: Page, appUrl: string, name: string): Promise<void> {
-  await page.goto(appUrl);
-  await page.locator('#vq-launch').waitFor({ state: 'detached', timeout: 20_000 });
-  await page.getByText('PLAY FREE GAME', { exact: true }).click();
-  await page.getByLabel('Enter your name', { exact: true }).fill(name);
-  await page.getByText('PLAY GAME', { exact: true }).click();
-}
+import { loadingOverlay, openFreeGame, replyFinished, toastSettled } from '../steps';
 
 function rootTextLength(page: Page): Promise<number> {
   return page.evaluate(() => document.getElementById('root')?.innerText.length ?? 0);
 }
 
-const loadingOverlay = (page: Page) => page.getByLabel('Loading', { exact: true });
 const closeAdvertisement = (page: Page) => page.getByLabel('Close advertisement', { exact: true });
+
+/** Size probes of reply pictures, by address, as the page sends them. */
+function watchPictureProbes(page: Page): string[] {
+  const probed: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'HEAD' && /\/images\/[^/]+\.png$/.test(request.url())) {
+      probed.push(request.url());
+    }
+  });
+  return probed;
+}
+
+/** Answers until a reply has linked a picture (the stand-in links one every few scenes). */
+async function playUntilPicture(page: Page, probed: string[]): Promise<string> {
+  for (let turn = 0; probed.length === 0 && turn < 6; turn++) {
+    await page.getByPlaceholder('Message').fill('1');
+    await page.getByLabel('Send', { exact: true }).click();
+    await page.waitForTimeout(300);
+    await replyFinished(page);
+    if (await closeAdvertisement(page).isVisible()) {
+      await closeAdvertisement(page).click();
+      await loadingOverlay(page).waitFor({ state: 'detached', timeout: 10_000 });
+    }
+  }
+  if (probed.length === 0) throw new Error('no reply linked a picture');
+  return probed[0];
+}
+
+/** The picture stands in the chat as an image of its own, and its link is gone from the text. */
+async function expectPictureShown(page: Page, url: string): Promise<void> {
+  const picture = page.locator(`img[src="${url}"]`);
+  await picture.waitFor({ state: 'attached', timeout: 10_000 });
+  await picture.scrollIntoViewIfNeeded();
+  const drawn = await picture.evaluate((img) => {
+    const image = img as HTMLImageElement;
+    const box = image.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return {
+      loaded: image.complete && image.naturalWidth > 0,
+      width: box.width,
+      height: box.height,
+      // The picture's own bubble takes a tap on it (it opens the gallery).
+      reachable: hit?.closest('[aria-label="image"]')?.contains(image) ?? false,
+    };
+  });
+  if (!drawn.loaded) throw new Error(`the picture ${url} did not load`);
+  if (drawn.width < 100 || drawn.height < 100) {
+    throw new Error(`the picture ${url} is drawn at ${drawn.width}×${drawn.height}`);
+  }
+  if (!drawn.reachable) throw new Error(`the picture ${url} is covered by something else`);
+  const shown = await page.evaluate(() => document.getElementById('root')?.innerText ?? '');
+  for (const leftover of [url, '![', '[img=']) {
+    if (shown.includes(leftover)) throw new Error(`the chat still shows the link text ${leftover}`);
+  }
+}
 
 export const freeGame: Journey = {
   name: 'the free game waits for its advertisement, shows one after the first reply and goes on',
   async run({ page, stack, screenshot }) {
+    const probed = watchPictureProbes(page);
     await openFreeGame(page, stack.appUrl, 'Ruth');
 
     // The first reply is the game's greeting; the advertisement follows it.
@@ -50,6 +98,10 @@ export const freeGame: Journey = {
     if (await closeAdvertisement(page).isVisible()) {
       throw new Error('an advertisement followed the second reply');
     }
+
+    const picture = await playUntilPicture(page, probed);
+    await expectPictureShown(page, picture);
+    await screenshot('free-game-reply-picture');
   },
 };
 
@@ -61,6 +113,7 @@ export const freeGameAdsFail: Journey = {
     await page.getByText('Error while loading the game.', { exact: true }).waitFor({
       timeout: 10_000,
     });
+    await toastSettled(page, 'Error while loading the game.');
     await screenshot('free-game-ads-failed');
     // Back on the landing page, with no overlay left over it.
     await page.getByText('PLAY GAME', { exact: true }).waitFor();

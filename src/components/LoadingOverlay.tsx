@@ -52,7 +52,10 @@ export function LoadingOverlayHost(): ReactElement | null {
       // Takes the touch itself so nothing beneath receives it.
       onStartShouldSetResponder={() => true}
     >
-      <ActivityIndicator size="large" color={theme.primary} />
+      {/* On a plate of its own: text centred on the screen beneath would run through the ring. */}
+      <View style={styles.plate}>
+        <ActivityIndicator size="large" color={theme.primary} />
+      </View>
     </View>
   );
 }
@@ -64,5 +67,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     direction: 'ltr',
+  },
+  plate: {
+    width: 72,
+    height: 72,
+    borderRadius: 16,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
   },
 });

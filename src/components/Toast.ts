@@ -6,9 +6,14 @@ import { log } from '../chat/log';
 // of the frame, so it lies above every screen, dialog and the loading overlay.
 const TOAST_GREEN = '#4CAF50';
 
+/** The toast on screen, if any. */
+let shown: ReturnType<typeof Toast.show> | undefined;
+
 export function showToast(text: string): void {
   log('Toast:', text);
-  Toast.show(text, {
+  // All toasts stand in the same place: one still fading would be drawn through the new one.
+  if (shown !== undefined) Toast.hide(shown);
+  const toast = Toast.show(text, {
     position: Toast.positions.CENTER,
     duration: Toast.durations.SHORT,
     backgroundColor: TOAST_GREEN,
@@ -18,5 +23,9 @@ export function showToast(text: string): void {
     shadow: false,
     hideOnPress: true,
     accessibilityRole: 'alert',
+    onHidden: () => {
+      if (shown === toast) shown = undefined;
+    },
   });
+  shown = toast;
 }

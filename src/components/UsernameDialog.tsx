@@ -1,5 +1,13 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+} from 'react-native';
 
 import { log } from '../chat/log';
 import { theme } from '../utils/MyStyles';
@@ -7,6 +15,9 @@ import { showDialog } from './DialogHost';
 import { showToast } from './Toast';
 
 let openings = 0;
+
+// The underline marks the field; the browser's own focus ring would draw a box around it as well.
+const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 
 /**
  * Asks the player's name. Resolves with the name exactly as typed ("Play"), or with "" when the
@@ -61,7 +72,7 @@ function UsernameDialog({ onClose, signal }: UsernameDialogProps): ReactElement 
         autoFocus
         autoCapitalize="words"
         autoCorrect={false}
-        style={styles.input}
+        style={[styles.input, noFocusRing]}
       />
       <View style={styles.actions}>
         <TextButton caption="Cancel" onPress={() => onClose('')} />

@@ -1,0 +1,119 @@
+import type { Page } from 'playwright-core';
+
+import type { Journey } from '../harness';
+import {
+  address,
+  button,
+  createVerifiedAccount,
+  loadingOverlay,
+  MISCONFIGURED,
+  openFreeGame,
+  signInOnLanding,
+  toasts,
+  toastSettled,
+} from '../steps';
+
+// A game whose prompt cannot be had ends at once: a toast says why and the player is back where
+// the game was opened, with nothing sent to the chat host.
+
+/** Fails the journey at its end if the page ever asked the chat host for a reply. */
+function forbidChatRequests(page: Page): () => void {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (/\/v1\/chat\/completions$/.test(request.url())) asked.push(request.method());
+  });
+  return () => {
+    if (asked.length > 0) throw new Error(`a reply was requested (${asked.join(', ')})`);
+  };
+}
+
+/** The toast with exactly `text`, read while it is up. */
+async function expectToast(page: Page, text: string): Promise<void> {
+  await toastSettled(page, text);
+  const shown = await toasts(page).filter({ hasText: text }).first().innerText();
+  if (shown.trim() !== text) throw new Error(`the toast said "${shown}", not "${text}"`);
+}
+
+/** The free game ended on the landing screen's name page, as the visitor left it. */
+async function expectBackOnNamePage(page: Page, name: string): Promise<void> {
+  await button(page, 'PLAY GAME').waitFor();
+  await page.getByText('Welcome to the Versequest').waitFor({ state: 'detached' });
+  await loadingOverlay(page).waitFor({ state: 'detached' });
+  const kept = await page.getByLabel('Enter your name', { exact: true }).inputValue();
+  if (kept !== name) throw new Error(`the name page came back with "${kept}"`);
+}
+
+export const missingPromptFromCatalogue: Journey = {
+  name: 'a missing prompt: the adult game tells "Failed to load text file" and the catalogue is back',
+  build: MISCONFIGURED,
+  async run({ page, stack, screenshot, allowFailedRequest }) {
+    allowFailedRequest(/\/gp2\/missing\.txt$/);
+    const noChat = forbidChatRequests(page);
+    const email = address('missing-prompt');
+    await createVerifiedAccount(stack, email);
+    await signInOnLanding(page, stack, email);
+    await button(page, 'NEW GAME').click();
+    await page.getByRole('heading', { name: 'GLOWSCROLL' }).waitFor();
+
+    await button(page, 'ADULT GAME').click();
+    await page.getByLabel('Name', { exact: true }).fill('Ruth');
+    await button(page, 'Play').click();
+    await expectToast(page, 'Exception: Failed to load text file');
+    await screenshot('prompt-missing-catalogue');
+
+    await page.getByText('Adult Game', { exact: true }).waitFor({ state: 'detached' });
+    await page.waitForURL(/\/games$/);
+    await button(page, 'ADULT GAME').waitFor();
+    await loadingOverlay(page).waitFor({ state: 'detached' });
+    // The catalogue works as before: the next game asks the name again.
+    await button(page, 'CHILD GAME').click();
+    await page.getByLabel('Name', { exact: true }).waitFor();
+    await button(page, 'Cancel').click();
+    noChat();
+  },
+};
+
+export const missingPromptFreeGame: Journey = {
+  name: 'a missing prompt: the free game tells "Failed to load text file" and the name page is back',
+  build: MISCONFIGURED,
+  async run({ page, stack, allowFailedRequest }) {
+    allowFailedRequest(/\/gp2\/missing\.txt$/);
+    const noChat = forbidChatRequests(page);
+    await openFreeGame(page, stack.appUrl, 'Boaz');
+    await expectToast(page, 'Exception: Failed to load text file');
+    await expectBackOnNamePage(page, 'Boaz');
+    noChat();
+  },
+};
+
+export const emptyPromptFreeGame: Journey = {
+  name: 'an empty prompt: the free game tells "Error while init game" and the name page is back',
+  build: { VQ_FREE_PROMPT_URL: '/gp2/empty.txt' },
+  async run({ page, stack, screenshot }) {
+    const noChat = forbidChatRequests(page);
+    const fetched = page.waitForResponse(/\/gp2\/empty\.txt$/);
+    await openFreeGame(page, stack.appUrl, 'Naomi');
+    if ((await fetched).status() !== 200) throw new Error('the empty prompt was not served');
+    await expectToast(page, 'Error while init game');
+    await screenshot('prompt-empty-free-game');
+    await expectBackOnNamePage(page, 'Naomi');
+    noChat();
+  },
+};
+
+export const noPromptFreeGame: Journey = {
+  name: 'no prompt address at all: the free game tells "Error while init game." and fetches nothing',
+  build: { VQ_FREE_PROMPT_URL: '' },
+  async run({ page, stack }) {
+    const noChat = forbidChatRequests(page);
+    const prompts: string[] = [];
+    page.on('request', (request) => {
+      if (/\/gp2\//.test(request.url())) prompts.push(request.url());
+    });
+    await openFreeGame(page, stack.appUrl, 'Ruth');
+    await expectToast(page, 'Error while init game.');
+    await expectBackOnNamePage(page, 'Ruth');
+    if (prompts.length > 0) throw new Error(`a prompt was fetched: ${prompts.join(', ')}`);
+    noChat();
+  },
+};
