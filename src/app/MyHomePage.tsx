@@ -7,21 +7,20 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from '../components/DialogHost';
 import { LoadingOverlayHost } from '../components/LoadingOverlay';
-import { SimulatedAdHost } from '../components/SimulatedAdHost';
-import { ChatScreen } from '../pages/ChatScreen';
 import { HomeScreen } from '../pages/HomeScreen';
 import { SplashScreen } from '../pages/SplashScreen';
 import { getAuthClient } from '../platform/authClient';
 import { CommonUtils } from '../utils/CommonUtils';
 import { FONT_JOMHURIA, theme } from '../utils/MyStyles';
+import { GestureRoot } from './GestureRoot';
+import { AdLayer, ChatScreenRoute, preloadLazyParts } from './lazyParts';
 import { appNavigationKey, type RootStackParamList } from './navigation';
 import { siteBaseUrl } from './settings';
 
@@ -48,6 +47,8 @@ export function checkAuthenticate(): ReactElement {
 function FirstPage(): ReactElement {
   // Chosen once, before the first drawing, so no placeholder is ever seen.
   const [currentScreen] = useState<ReactElement>(checkAuthenticate);
+  // On the web the game screen's code follows once this screen is up (see lazyParts).
+  useEffect(preloadLazyParts, []);
   return (
     <KeyboardAvoidingView
       style={styles.firstPage}
@@ -88,7 +89,7 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
   const routes = CommonUtils.returnRoutes();
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <RootSiblingParent>
           <NavigationContainer
@@ -104,17 +105,17 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
               ))}
               <Stack.Screen
                 name="ChatScreen"
-                component={ChatScreen}
+                component={ChatScreenRoute}
                 options={{ headerShown: true }}
               />
             </Stack.Navigator>
           </NavigationContainer>
           <DialogHost />
           <LoadingOverlayHost />
-          <SimulatedAdHost />
+          <AdLayer />
         </RootSiblingParent>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

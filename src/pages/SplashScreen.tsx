@@ -4,13 +4,13 @@ import { ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-nativ
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import background from '../../assets/images/background/bg1.png';
+import { LandingCarousel } from '../app/lazyParts';
 import type { AppNavigation } from '../app/navigation';
 import { siteBaseUrl } from '../app/settings';
 import { BackButton } from '../components/BackButton';
 import { CircleIconButton } from '../components/CircleIconButton';
 import { ImageButton } from '../components/ImageButton';
 import { OutlinedField } from '../components/OutlinedField';
-import { SlideCarousel } from '../components/SlideCarousel';
 import { launchUrl, openDemoVideo, openInstructionsPage, runUncaught } from '../utils/links';
 import { FONT_JOMHURIA } from '../utils/MyStyles';
 import { signIn, signUp } from './auth/accountProcedures';
@@ -95,7 +95,7 @@ export function SplashScreen(): ReactElement {
 
         <Title text={'Glowscroll'.toUpperCase()} />
 
-        {page !== 3 && <SlideCarousel />}
+        {page !== 3 && <LandingCarousel />}
 
         {page === 0 && <ImageButton caption="PLAY FREE GAME" onPress={() => setPage(1)} />}
 
