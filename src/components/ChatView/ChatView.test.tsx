@@ -279,6 +279,18 @@ describe('redrawing', () => {
     expect(chat.renders.get(newKey)).toBe(1);
     for (const [key, count] of settled) expect([key, chat.renders.get(key)]).toEqual([key, count]);
   });
+  test('on the web a growing reply is drawn line by line, and is one text again once finished', () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const chat = renderChat([textMessage('r1', AI, 'Verse one', START)], 'r1');
+    chat.grow('r1', 'Verse one\nVerse *two*');
+    expect(screen.getByText('Verse one')).toBeOnTheScreen();
+    expect(screen.getByText('Verse two')).toBeOnTheScreen();
+    chat.grow('r1', 'Verse one\nVerse *two*\n\nAmen');
+    expect(screen.getByText('Amen')).toBeOnTheScreen();
+    chat.stream('');
+    expect(screen.getByText('Verse one Verse two Amen')).toBeOnTheScreen();
+    expect(screen.queryByText('Amen')).not.toBeOnTheScreen();
+  });
 });
 
 describe('accessibility of a growing reply', () => {

@@ -1,10 +1,12 @@
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type ReactElement,
   type RefObject,
 } from 'react';
@@ -20,6 +22,7 @@ import {
   useWindowDimensions,
   type LayoutChangeEvent,
   type ListRenderItemInfo,
+  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -41,9 +44,94 @@ type Row = ChatMessage | undefined;
 const getItem = (list: MessageList, index: number): Row => list.get(index);
 const getItemCount = (list: MessageList): number => list.size;
 
+const KEEP_VISIBLE_POSITION = { minIndexForVisible: 0, autoscrollToTopThreshold: 8 };
+
+// In a browser the rows stack in a plain block instead of a flex column: they lie the same, but a
+// flex column lays out every drawn row again whenever one of them changes, and a growing reply
+// changes one with every chunk. Style types only know the flex values, hence the cast.
+const ROWS_AS_BLOCK = Platform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle) : null;
+
 function stamp(message: ChatMessage) {
   return { createdAt: message.createdAt, authorId: message.author.id };
 }
+
+/** A row's header and gap; the header tells today's times apart as of the moment it is drawn. */
+function layoutNow(message: ChatMessage, older: ChatMessage | undefined) {
+  return rowLayout(stamp(message), older && stamp(older), Date.now());
+}
+
+/**
+ * Tells the drawn rows that messages changed in place. The list itself is drawn again only when
+ * messages come or go; a row whose message was replaced (a growing reply) finds out here, so a
+ * chunk costs one row, however many rows the list holds.
+ */
+interface RowSignal {
+  subscribe(listener: () => void): () => void;
+  notify(): void;
+}
+
+function createRowSignal(): RowSignal {
+  const listeners = new Set<() => void>();
+  return {
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    notify() {
+      listeners.forEach((listener) => listener());
+    },
+  };
+}
+
+interface LiveRowProps {
+  messages: MessageList;
+  index: number;
+  signal: RowSignal;
+  userId: string;
+  busy: boolean;
+  listWidth: number;
+  ratios: PictureRatios;
+  onImagePress(message: ImageMessage): void;
+  onRender(rowKey: string): void;
+}
+
+/** The row at `index`, following its message and what its older neighbour means for it. */
+const LiveRow = memo(function LiveRow({
+  messages,
+  index,
+  signal,
+  userId,
+  busy,
+  listWidth,
+  ratios,
+  onImagePress,
+  onRender,
+}: LiveRowProps): ReactElement | null {
+  const message = useSyncExternalStore(signal.subscribe, () => messages.get(index));
+  // Only when and by whom the older message was sent shapes this row (header, group gap).
+  const olderStamp = useSyncExternalStore(signal.subscribe, () => {
+    const older = messages.get(index + 1);
+    return older === undefined ? '' : `${older.createdAt} ${older.author.id}`;
+  });
+  if (message === undefined) return null;
+  const layout = layoutNow(message, olderStamp === '' ? undefined : messages.get(index + 1));
+  return (
+    <MessageRow
+      rowKey={messages.keyAt(index)}
+      message={message}
+      mine={message.author.id === userId}
+      busy={busy}
+      dateHeader={layout.dateHeader}
+      startsGroup={layout.startsGroup}
+      listWidth={listWidth}
+      ratios={ratios}
+      onImagePress={onImagePress}
+      onRender={onRender}
+    />
+  );
+});
 
 /**
  * When the newest entry becomes the player's own message, shows the newest end of the list a
@@ -169,6 +257,17 @@ export function ChatView({
     rowRenderListener.current = onRowRender;
   }, [onRowRender]);
   const reportRowRender = useCallback((key: string) => rowRenderListener.current?.(key), []);
+  // The field gets one stable function too, so that a growing reply does not redraw it.
+  const sendListener = useRef(onSendPressed);
+  useLayoutEffect(() => {
+    sendListener.current = onSendPressed;
+  }, [onSendPressed]);
+  const send = useCallback((text: string) => sendListener.current(text), []);
+
+  const [rowSignal] = useState(createRowSignal);
+  useLayoutEffect(() => {
+    rowSignal.notify();
+  }, [rowSignal, messages, messagesVersion]);
 
   const openGallery = useCallback(
     (tapped: ImageMessage) => {
@@ -189,26 +288,21 @@ export function ChatView({
   const busyIndex = streamingMessageId === '' ? -1 : messages.indexOfId(streamingMessageId);
 
   const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<Row>) => {
-      if (item === undefined) return null;
-      const older = messages.get(index + 1);
-      const layout = rowLayout(stamp(item), older && stamp(older), Date.now());
-      return (
-        <MessageRow
-          rowKey={messages.keyAt(index)}
-          message={item}
-          mine={item.author.id === user.id}
+    ({ item, index }: ListRenderItemInfo<Row>) =>
+      item === undefined ? null : (
+        <LiveRow
+          messages={messages}
+          index={index}
+          signal={rowSignal}
+          userId={user.id}
           busy={index === busyIndex}
-          dateHeader={layout.dateHeader}
-          startsGroup={layout.startsGroup}
           listWidth={listWidth}
           ratios={ratios}
           onImagePress={openGallery}
           onRender={reportRowRender}
         />
-      );
-    },
-    [messages, user.id, busyIndex, listWidth, ratios, openGallery, reportRowRender],
+      ),
+    [messages, rowSignal, user.id, busyIndex, listWidth, ratios, openGallery, reportRowRender],
   );
   const keyExtractor = useCallback(
     (_item: Row, index: number) => messages.keyAt(index),
@@ -231,62 +325,86 @@ export function ChatView({
     setMeasuredWidth(event.nativeEvent.layout.width);
   }, []);
 
-  return (
-    <View ref={outerRef} style={styles.root} onLayout={onOuterLayout}>
-      <KeyboardAvoidingView
-        style={styles.root}
-        behavior={Platform.OS === 'web' ? undefined : 'padding'}
-        keyboardVerticalOffset={keyboardVerticalOffset ?? windowTop}
-      >
-        <View
-          style={styles.listArea}
-          onLayout={onListLayout}
-          {...backgroundTap}
-          testID="chat-list-area"
+  const size = messages.size;
+  const bottomInset = keyboardShown ? 0 : insets.bottom;
+  const avoidOffset = keyboardVerticalOffset ?? windowTop;
+  // What is drawn does not depend on `messagesVersion`: a chunk that only grows a reply leaves this
+  // tree as it is, and the growing row alone is drawn again (see RowSignal).
+  return useMemo(
+    () => (
+      <View ref={outerRef} style={styles.root} onLayout={onOuterLayout}>
+        <KeyboardAvoidingView
+          style={styles.root}
+          behavior={Platform.OS === 'web' ? undefined : 'padding'}
+          keyboardVerticalOffset={avoidOffset}
         >
-          {messages.size === 0 ? (
-            <View style={styles.empty}>
-              <Text style={styles.emptyText}>No messages here yet</Text>
-            </View>
-          ) : (
-            <VirtualizedList<Row>
-              ref={listRef}
-              data={messages}
-              getItem={getItem}
-              getItemCount={getItemCount}
-              extraData={messagesVersion}
-              keyExtractor={keyExtractor}
-              renderItem={renderItem}
-              inverted
-              maintainVisibleContentPosition={{
-                minIndexForVisible: 0,
-                autoscrollToTopThreshold: 8,
-              }}
-              keyboardDismissMode="none"
-              keyboardShouldPersistTaps="handled"
-              contentContainerStyle={styles.listContent}
-              style={styles.list}
-            />
-          )}
-        </View>
-        <InputBar
-          ref={inputRef}
-          onSend={onSendPressed}
-          bottomInset={keyboardShown ? 0 : insets.bottom}
-          leftInset={insets.left}
-          rightInset={insets.right}
-        />
-        {Platform.OS !== 'ios' && (
-          // In place from the start: a live region is watched for changes, not for its arrival.
-          <View aria-live="polite" accessibilityLiveRegion="polite" style={styles.hidden}>
-            {announcement !== null && <Text key={announcement.serial}>{announcement.text}</Text>}
+          <View
+            style={styles.listArea}
+            onLayout={onListLayout}
+            {...backgroundTap}
+            testID="chat-list-area"
+          >
+            {size === 0 ? (
+              <View style={styles.empty}>
+                <Text style={styles.emptyText}>No messages here yet</Text>
+              </View>
+            ) : (
+              <VirtualizedList<Row>
+                ref={listRef}
+                data={messages}
+                getItem={getItem}
+                getItemCount={getItemCount}
+                // Rows follow changes in place themselves; the list is drawn again when messages
+                // come or go.
+                extraData={size}
+                keyExtractor={keyExtractor}
+                renderItem={renderItem}
+                inverted
+                maintainVisibleContentPosition={KEEP_VISIBLE_POSITION}
+                keyboardDismissMode="none"
+                keyboardShouldPersistTaps="handled"
+                contentContainerStyle={[styles.listContent, ROWS_AS_BLOCK]}
+                style={styles.list}
+              />
+            )}
           </View>
+          <InputBar
+            ref={inputRef}
+            onSend={send}
+            bottomInset={bottomInset}
+            leftInset={insets.left}
+            rightInset={insets.right}
+          />
+          {Platform.OS !== 'ios' && (
+            // In place from the start: a live region is watched for changes, not for its arrival.
+            <View aria-live="polite" accessibilityLiveRegion="polite" style={styles.hidden}>
+              {announcement !== null && <Text key={announcement.serial}>{announcement.text}</Text>}
+            </View>
+          )}
+        </KeyboardAvoidingView>
+        {gallery !== null && (
+          <ImageGallery images={gallery.images} startIndex={gallery.start} onClose={closeGallery} />
         )}
-      </KeyboardAvoidingView>
-      {gallery !== null && (
-        <ImageGallery images={gallery.images} startIndex={gallery.start} onClose={closeGallery} />
-      )}
-    </View>
+      </View>
+    ),
+    [
+      outerRef,
+      onOuterLayout,
+      avoidOffset,
+      onListLayout,
+      backgroundTap,
+      size,
+      messages,
+      keyExtractor,
+      renderItem,
+      send,
+      bottomInset,
+      insets.left,
+      insets.right,
+      announcement,
+      gallery,
+      closeGallery,
+    ],
   );
 }
 

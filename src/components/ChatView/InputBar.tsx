@@ -1,4 +1,11 @@
-import { useImperativeHandle, useLayoutEffect, useState, type ReactElement, type Ref } from 'react';
+import {
+  memo,
+  useImperativeHandle,
+  useLayoutEffect,
+  useState,
+  type ReactElement,
+  type Ref,
+} from 'react';
 import {
   Image,
   Platform,
@@ -49,8 +56,8 @@ interface InputBarProps {
   rightInset: number;
 }
 
-/** The message field and the send button. */
-export function InputBar({
+/** The message field and the send button; drawn again only when its own props change. */
+export const InputBar = memo(function InputBar({
   ref,
   onSend,
   bottomInset,
@@ -118,7 +125,7 @@ export function InputBar({
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: {

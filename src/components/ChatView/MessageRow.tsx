@@ -46,7 +46,7 @@ function TextBubble({
       {message.text === '' && busy ? (
         <Text style={[styles.pending, mine ? styles.mineText : styles.theirText]}>…</Text>
       ) : (
-        <MessageText text={message.text} mine={mine} />
+        <MessageText text={message.text} mine={mine} growing={busy} />
       )}
     </View>
   );

@@ -1,0 +1,215 @@
+// The bench page: the app's chat view over a real game engine whose replies come from a stream
+// the page pushes chunks into, one per frame, timing each from arrival to commit and layout.
+import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { flushSync } from 'react-dom';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { GameEngine } from '../../../src/chat/engine';
+import type { ChunkStream, StreamChat } from '../../../src/chat/streamTypes';
+import type { CompletionChunk } from '../../../src/chat/types';
+import { ChatView } from '../../../src/components/ChatView/ChatView';
+import {
+  CHUNK_MARK,
+  END_MARK,
+  type MeasureResult,
+  type PrepareOptions,
+  type PrepareResult,
+} from '../protocol';
+import { mulberry32, replyChunks, seedMessages } from './content';
+
+/** Stands in for the chat service: whatever the page pushes reaches the open reply's listener. */
+class PushedStream {
+  private listener: ((chunk: CompletionChunk) => void) | undefined;
+
+  readonly streamChat: StreamChat = (): ChunkStream => ({
+    listen: (onChunk) => {
+      this.listener = onChunk;
+      return {
+        cancel: () => {
+          if (this.listener === onChunk) this.listener = undefined;
+        },
+      };
+    },
+  });
+
+  push(chunk: CompletionChunk): void {
+    if (this.listener === undefined) throw new Error('No reply is open');
+    this.listener(chunk);
+  }
+}
+
+interface Game {
+  engine: GameEngine;
+  stream: PushedStream;
+  serial: number;
+}
+
+let rowRenders = 0;
+const countRowRender = (): void => {
+  rowRenders++;
+};
+
+function GameView({ engine }: { engine: GameEngine }): ReactElement {
+  // As the game screen does it.
+  const snapshot = useSyncExternalStore(engine.subscribe, engine.getSnapshot);
+  return (
+    <ChatView
+      messages={snapshot.messages}
+      messagesVersion={snapshot.messagesVersion}
+      user={engine.user}
+      streamingMessageId={snapshot.replyId}
+      onSendPressed={(text) => engine._handleSendPressed(text)}
+      onRowRender={countRowRender}
+    />
+  );
+}
+
+let showGame: (game: Game | null) => void = () => {
+  throw new Error('The bench page has not started');
+};
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+export function BenchApp(): ReactElement {
+  const [game, setGame] = useState<Game | null>(null);
+  useEffect(() => {
+    showGame = setGame;
+    // Offered to the runner once the page can show a game.
+    window.streamBench = { prepare, measure };
+  }, []);
+  return (
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <View style={styles.root}>
+        {game !== null && <GameView key={game.serial} engine={game.engine} />}
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: '#FFFFFF' } });
+
+/** Resolves in a task of its own right after the next frame has been drawn. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function mountedRows(): number {
+  return document.querySelectorAll('[aria-busy]').length;
+}
+
+/** Waits until the list has stopped adding rows (it fills its window in batches). */
+async function settle(): Promise<number> {
+  await wait(300);
+  let rows = mountedRows();
+  for (let still = 0; still < 30;) {
+    await afterNextFrame();
+    const now = mountedRows();
+    still = now === rows ? still + 1 : 0;
+    rows = now;
+  }
+  await wait(200);
+  return rows;
+}
+
+let serial = 0;
+let current: { game: Game; random: () => number; replies: number } | null = null;
+
+/** A game holding `messages` messages, the newest the player's, waiting for the model's reply. */
+async function openGame(messages: number, random: () => number): Promise<Game> {
+  const stream = new PushedStream();
+  const engine = new GameEngine({
+    params: { type: 'bench', userName: 'Bench' },
+    streamChat: stream.streamChat,
+    fetchText: () => Promise.resolve('You are the game master.'),
+    describeFailure: String,
+    readConfig: () => undefined,
+    toast: () => undefined,
+    overlay: { show: () => undefined, hide: () => undefined },
+    closeScreen: () => undefined,
+    // The engine logs every chunk; the console is not what is measured.
+    log: () => undefined,
+  });
+  const seeded = seedMessages(random, messages, engine.user, engine.ai, Date.now() - 60_000);
+  const last = seeded.pop();
+  if (last === undefined || last.kind !== 'text') throw new Error('A game needs messages');
+  for (const message of seeded) engine.game.addMessage(message);
+  const game = { engine, stream, serial: ++serial };
+  flushSync(() => showGame(game));
+  await settle();
+  // The player's answer goes the real way: shown, then a reply requested.
+  engine._handleSendPressed(last.text);
+  await settle();
+  return game;
+}
+
+type Timings = Pick<MeasureResult, 'commitMs' | 'syncMs'>;
+
+async function streamReply(
+  game: Game,
+  random: () => number,
+  id: string,
+  count: number,
+  timings: Timings | null,
+  finish = true,
+): Promise<void> {
+  const chunks = replyChunks(random, id, count, finish);
+  for (const chunk of chunks) {
+    await afterNextFrame();
+    performance.mark(CHUNK_MARK);
+    const start = performance.now();
+    // The chunk arrives, React renders and commits it (its effects included), then the browser
+    // brings style and layout up to date, as it must before the next frame.
+    flushSync(() => game.stream.push(chunk));
+    const committed = performance.now();
+    void document.body.offsetHeight;
+    const end = performance.now();
+    timings?.commitMs.push(committed - start);
+    timings?.syncMs.push(end - start);
+  }
+}
+
+async function prepare(options: PrepareOptions): Promise<PrepareResult> {
+  if (!Number.isInteger(options.messages) || options.messages < 2) {
+    throw new Error(`A game needs at least 2 messages, not ${options.messages}`);
+  }
+  const random = mulberry32(options.seed);
+  if (options.warmupChunks > 0) {
+    const warmup = await openGame(options.messages, random);
+    await streamReply(warmup, random, 'chatcmpl-warmup', options.warmupChunks, null);
+    warmup.engine.close();
+    flushSync(() => showGame(null));
+    await settle();
+  }
+  const game = await openGame(options.messages, random);
+  current = { game, random, replies: 0 };
+  return { messages: game.engine.messages.size, rowsMounted: mountedRows() };
+}
+
+async function measure(count: number, finish: boolean): Promise<MeasureResult> {
+  if (current === null) throw new Error('prepare() first');
+  const { game, random } = current;
+  const id = `chatcmpl-measured-${++current.replies}`;
+  const timings: Timings = { commitMs: [], syncMs: [] };
+  performance.clearMarks();
+  rowRenders = 0;
+  await streamReply(game, random, id, count, timings, finish);
+  const drawn = rowRenders;
+  for (let i = 0; i < 3; i++) await afterNextFrame();
+  performance.mark(END_MARK);
+  const reply = game.engine.messages.findById(id);
+  return {
+    ...timings,
+    rowRenders: drawn,
+    rowsMounted: mountedRows(),
+    messagesAfter: game.engine.messages.size,
+    replyChars: reply?.kind === 'text' ? reply.text.length : 0,
+  };
+}

@@ -1,0 +1,119 @@
+// Seeded game texts for the bench: player answers, model replies of realistic length with a few
+// inline marks, and the chunks of a streamed reply.
+
+import type { ChatAuthor, ChatMessage, CompletionChunk } from '../../../src/chat/types';
+
+export function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const WORDS = (
+  'the Lord said unto Moses and you are in Jerusalem shalom go Genesis a of Welcome traveller ' +
+  'road city gate temple river Jordan bread water shepherd sheep olive tree mountain night star ' +
+  'king David Ruth Naomi field harvest wheat prayer answer choose path left right wise heart ' +
+  'light lamp journey desert tent camel well morning evening psalm verse chapter story'
+).split(' ');
+
+const MARKED = [
+  '*Psalm 23:1*',
+  '_the still waters_',
+  '`Ruth 1:16`',
+  'www.biblegateway.com',
+  '~the old road~',
+  '*choose wisely*',
+];
+
+function sentence(random: () => number, words: number): string {
+  const parts: string[] = [];
+  for (let i = 0; i < words; i++) parts.push(WORDS[Math.floor(random() * WORDS.length)]);
+  const text = parts.join(' ');
+  return `${text[0].toUpperCase()}${text.slice(1)}${random() < 0.2 ? '?' : '.'}`;
+}
+
+/** A model reply: one to three paragraphs, 250–900 characters, every fourth with marks. */
+export function replyText(random: () => number, marked: boolean): string {
+  const paragraphs: string[] = [];
+  const count = 1 + Math.floor(random() * 3);
+  for (let p = 0; p < count; p++) {
+    const sentences: string[] = [];
+    const n = 2 + Math.floor(random() * 3);
+    for (let s = 0; s < n; s++) sentences.push(sentence(random, 6 + Math.floor(random() * 12)));
+    if (marked && p === 0) sentences.splice(1, 0, MARKED[Math.floor(random() * MARKED.length)]);
+    paragraphs.push(sentences.join(' '));
+  }
+  return paragraphs.join('\n\n');
+}
+
+/** A player answer: a short sentence or two. */
+export function answerText(random: () => number): string {
+  const n = 1 + Math.floor(random() * 2);
+  const sentences: string[] = [];
+  for (let s = 0; s < n; s++) sentences.push(sentence(random, 3 + Math.floor(random() * 9)));
+  return sentences.join(' ');
+}
+
+/**
+ * `count` messages oldest first, the newest being the player's, with a reply every other turn
+ * 20–60 s apart and a longer pause now and then (a date header stands there).
+ */
+export function seedMessages(
+  random: () => number,
+  count: number,
+  player: ChatAuthor,
+  model: ChatAuthor,
+  now: number,
+): ChatMessage[] {
+  const messages: ChatMessage[] = [];
+  let at = now;
+  for (let k = 0; k < count; k++) {
+    // Built newest first, then turned round.
+    const mine = k % 2 === 0;
+    at -= 20_000 + Math.floor(random() * 40_000) + (k > 0 && k % 40 === 0 ? 1_200_000 : 0);
+    messages.push({
+      kind: 'text',
+      id: `seed-${k}`,
+      author: mine ? player : model,
+      createdAt: at,
+      text: mine ? answerText(random) : replyText(random, k % 8 === 1),
+    });
+  }
+  return messages.reverse();
+}
+
+const PIECES = (
+  ' the| Lord| said| unto| Moses|,|.| and| you| are| in| Jerusalem| shalom| Go| 1| Genesis|:|' +
+  ' a| of| Welcome|!| travel|ler| road| city| gate| temple| river| Jordan| bread| water| shep|herd'
+).split('|');
+
+/**
+ * The chunks of one reply as the service sends them: an opening chunk with the role, content
+ * pieces (a paragraph break now and then, a bold phrase in every few paragraphs), and, when the
+ * reply is to finish, a closing chunk with the "stop" reason in place of the last piece.
+ */
+export function replyChunks(
+  random: () => number,
+  id: string,
+  count: number,
+  finish = true,
+): CompletionChunk[] {
+  const created = Date.now();
+  const chunks: CompletionChunk[] = [
+    { id, created, choices: [{ index: 0, delta: { role: 'assistant', content: '' } }] },
+  ];
+  for (let i = 1; i < (finish ? count - 1 : count); i++) {
+    let content = PIECES[Math.floor(random() * PIECES.length)];
+    if (i % 60 === 0) content = '\n\n';
+    else if (i % 180 === 5 || i % 180 === 9) content = ' *';
+    chunks.push({ id, created, choices: [{ index: 0, delta: { content } }] });
+  }
+  if (finish)
+    chunks.push({ id, created, choices: [{ index: 0, delta: {}, finishReason: 'stop' }] });
+  return chunks;
+}

@@ -1,0 +1,12 @@
+// The bench page bundles the app's own chat view and engine from the repository's src/, with the
+// repository's dependencies, so Metro watches the repository and resolves from its node_modules.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const repoRoot = path.resolve(__dirname, '..', '..', '..');
+
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [repoRoot];
+config.resolver.nodeModulesPaths = [path.join(repoRoot, 'node_modules')];
+
+module.exports = config;
