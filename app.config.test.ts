@@ -155,6 +155,7 @@ describe('native projects from prebuild', () => {
   let dir = '';
   let before: { android: boolean; ios: boolean };
   let marker = '';
+  let said = '';
   const read = (file: string): string => fs.readFileSync(path.join(dir, file), 'utf8');
 
   beforeAll(() => {
@@ -187,6 +188,7 @@ describe('native projects from prebuild', () => {
     if (result.status !== 0) {
       throw new Error(`prebuild failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
     }
+    said = `${result.stdout}\n${result.stderr}`;
   }, 150_000);
 
   afterAll(() => {
@@ -207,6 +209,11 @@ describe('native projects from prebuild', () => {
     expect(written.stdout).toBe('');
   });
 
+  test('prebuild warns of nothing a build would miss (a config setting without its module)', () => {
+    // Expo marks such warnings with "»", e.g. the light appearance without expo-system-ui.
+    expect(said.split('\n').filter((line) => line.trimStart().startsWith('»'))).toEqual([]);
+  });
+
   test('Android: package, version, ads app id, splash colour, scheme and permissions', () => {
     const gradle = read('android/app/build.gradle');
     expect(gradle).toMatch(/applicationId 'com\.versequest\.app'/);
@@ -218,6 +225,8 @@ describe('native projects from prebuild', () => {
       `android:name="com.google.android.gms.ads.APPLICATION_ID" android:value="${ads.ADMOB_ANDROID_APP_ID}"`,
     );
     expect(manifest).toContain('<data android:scheme="versequest"/>');
+    // The development build opens through the dev client's own scheme.
+    expect(manifest).toContain('<data android:scheme="exp+versequest"/>');
     const kept = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?![^>]*remove)/g)];
     expect(kept.map((m) => m[1])).toEqual(['android.permission.INTERNET']);
 
