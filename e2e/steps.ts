@@ -44,13 +44,18 @@ export async function createVerifiedAccount(stack: Stack, email: string): Promis
     requestType: 'VERIFY_EMAIL',
     idToken,
   });
+  await followVerificationMail(stack, email);
+}
+
+/** Follows the latest verification link the emulator "mailed" to `email`, as the player would. */
+export async function followVerificationMail(stack: Stack, email: string): Promise<void> {
   const { oobCodes } = await emulatorCall<{
     oobCodes: { email: string; requestType: string; oobLink: string }[];
   }>(stack, `/emulator/v1/projects/${PROJECT}/oobCodes`);
-  const code = oobCodes.find((c) => c.email === email && c.requestType === 'VERIFY_EMAIL');
-  if (code === undefined) throw new Error('the emulator sent no verification mail');
-  const followed = await fetch(code.oobLink);
-  if (!followed.ok) throw new Error(`verifying the address failed: ${followed.status}`);
+  const mail = oobCodes.filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL').at(-1);
+  if (mail === undefined) throw new Error(`no verification mail was sent to ${email}`);
+  const followed = await fetch(mail.oobLink);
+  if (!followed.ok) throw new Error(`following the verification link failed: ${followed.status}`);
 }
 
 /** Signs in through the landing screen's sign-in page and waits for the home screen. */

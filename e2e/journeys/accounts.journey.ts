@@ -1,23 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 
-import type { Journey, Stack } from '../harness';
-import { address, button, PASSWORD, PROJECT, toastSettled } from '../steps';
+import type { Journey } from '../harness';
+import { address, button, followVerificationMail, PASSWORD, toastSettled } from '../steps';
 
 function field(page: Page, label: string): Locator {
   return page.getByLabel(label, { exact: true });
-}
-
-/** Follows the verification link the emulator "mailed" to `email`, as the player would. */
-async function followVerificationMail(stack: Stack, email: string): Promise<void> {
-  const response = await fetch(`${stack.emulatorUrl}/emulator/v1/projects/${PROJECT}/oobCodes`);
-  if (!response.ok) throw new Error(`reading the emulator's mails failed: ${response.status}`);
-  const { oobCodes } = (await response.json()) as {
-    oobCodes: { email: string; requestType: string; oobLink: string }[];
-  };
-  const mail = oobCodes.filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL').at(-1);
-  if (mail === undefined) throw new Error(`no verification mail was sent to ${email}`);
-  const followed = await fetch(mail.oobLink);
-  if (!followed.ok) throw new Error(`following the verification link failed: ${followed.status}`);
 }
 
 /** Fails unless every line of text on the page is drawn inside the viewport's width. */

@@ -1,0 +1,133 @@
+import type { Page } from 'playwright-core';
+
+import type { Journey } from '../harness';
+import { address, button, followVerificationMail, PASSWORD, replyFinished } from '../steps';
+
+interface GameVisit {
+  /** Which of the games screen's buttons opens it. */
+  control: { caption: string; nth: number };
+  title: string;
+  /** A piece of the game master's first reply: proof it is this game's prompt that plays. */
+  greeting: RegExp;
+  answer: string;
+  /** A piece of the reply to the answer. */
+  followUp: RegExp;
+  /** Shot names. */
+  shot: string;
+}
+
+const GAMES: GameVisit[] = [
+  {
+    control: { caption: 'ADULT GAME', nth: 0 },
+    title: 'Adult Game',
+    greeting: /I will be your guide on a pilgrimage/,
+    answer: 'I board the ark',
+    followUp: /You say: "I board the ark"/,
+    shot: 'every-game-adult',
+  },
+  {
+    control: { caption: 'CHILD GAME', nth: 0 },
+    title: 'Child Game',
+    greeting: /I am so happy you are here/,
+    answer: 'Follow the star',
+    followUp: /Thank you, Lydia!/,
+    shot: 'every-game-child',
+  },
+  {
+    control: { caption: 'PLAY GAME', nth: 0 },
+    title: 'NEW TESTAMENT:THE AI EXPERIENCE',
+    greeting: /you are a traveller in Judea and Galilee/,
+    answer: 'I walk down to the river',
+    followUp: /"I walk down to the river", you say/,
+    shot: 'every-game-experience',
+  },
+  {
+    control: { caption: 'PLAY GAME', nth: 1 },
+    title: 'NEW TESTAMENT: TRIVIA CHALLENGE',
+    greeting: /I will ask you \d+ questions/,
+    answer: 'B',
+    followUp: /Score: \d of 1/,
+    shot: 'every-game-trivia',
+  },
+];
+
+/** The document handed to the printer last: the print frame's page. */
+async function printedDocument(page: Page): Promise<string> {
+  const frame = page.locator('iframe[title="Document"]').last();
+  await frame.waitFor({ state: 'attached' });
+  return frame.evaluate((f) => (f as HTMLIFrameElement).srcdoc);
+}
+
+async function playAndPrint(page: Page, game: GameVisit, player: string): Promise<void> {
+  await button(page, game.control.caption).nth(game.control.nth).click();
+  const nameField = page.getByLabel('Name', { exact: true });
+  await nameField.fill(player);
+  await button(page, 'Play').click();
+
+  await page
+    .getByText(game.title, { exact: true })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ timeout: 15_000 });
+  await page.getByText(game.greeting).first().waitFor({ timeout: 15_000 });
+  await replyFinished(page);
+  const input = page.getByPlaceholder('Message');
+  await input.fill(game.answer);
+  await button(page, 'Send').click();
+  // The answer is in the chat and the game master replied to it.
+  await page.getByText(game.answer, { exact: true }).first().waitFor();
+  await page.getByText(game.followUp).first().waitFor({ timeout: 15_000 });
+  await replyFinished(page);
+
+  const framesBefore = await page.locator('iframe[title="Document"]').count();
+  await page.getByLabel('Print').click();
+  await page.waitForFunction(
+    (before) => document.querySelectorAll('iframe[title="Document"]').length > before,
+    framesBefore,
+  );
+  const printed = await printedDocument(page);
+  const problems: string[] = [];
+  if (!printed.includes(`<p>You: ${game.answer}</p>`)) problems.push('the answer');
+  if (!/<p>AI: /.test(printed) || !game.greeting.test(printed))
+    problems.push("the game's greeting");
+  if (printed.includes(player) === false) problems.push("the player's name");
+  if (problems.length > 0) {
+    throw new Error(`${game.title}: the printed transcript lacks ${problems.join(', ')}`);
+  }
+}
+
+export const everyGame: Journey = {
+  name: 'a new player signs up, verifies, signs in, plays and prints each of the four games, logs out',
+  async run({ page, stack, screenshot, allowConsoleError }) {
+    // The print frame runs no script, and the browser says so for each print.
+    allowConsoleError(/Blocked script execution in 'about:srcdoc'/);
+    const email = address('every-game');
+    await page.goto(stack.appUrl);
+    await button(page, 'SIGN UP').click({ timeout: 20_000 });
+    await page.getByLabel('Enter your full name', { exact: true }).fill('Lydia');
+    await page.getByLabel('Enter your email', { exact: true }).fill(email);
+    await page.getByLabel('Enter your password', { exact: true }).fill(PASSWORD);
+    await page.getByLabel('Confirm your password', { exact: true }).fill(PASSWORD);
+    await button(page, 'SIGN UP').click();
+    await page
+      .getByText('We sent confirmation email. Please activate your account.', { exact: true })
+      .waitFor({ timeout: 15_000 });
+    await followVerificationMail(stack, email);
+    // Back on the sign-in page, the new address and password filled in.
+    await button(page, 'LOGIN').click();
+    await button(page, 'NEW GAME').waitFor({ timeout: 15_000 });
+
+    await button(page, 'NEW GAME').click();
+    await page.getByRole('heading', { name: 'GLOWSCROLL' }).waitFor();
+    for (const game of GAMES) {
+      await playAndPrint(page, game, 'Lydia');
+      await screenshot(game.shot);
+      await page.goBack();
+      await page.getByRole('heading', { name: 'GLOWSCROLL' }).waitFor();
+    }
+
+    await page.goBack();
+    await button(page, 'LOGOUT').click();
+    await button(page, 'PLAY FREE GAME').waitFor({ timeout: 15_000 });
+  },
+};
