@@ -3,15 +3,31 @@ import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
 
+export interface WebExportOptions {
+  /** Writes source maps beside the chunks (the bundle-size report reads them). */
+  sourceMaps?: boolean;
+  /** Builds another app folder instead of the project's own (the bench page). */
+  appDir?: string;
+}
+
 /** Builds the web app into `outDir` with the given build-time settings baked in. */
-export function exportWeb(outDir: string, env: Record<string, string>): Promise<void> {
+export function exportWeb(
+  outDir: string,
+  env: Record<string, string>,
+  options: WebExportOptions = {},
+): Promise<void> {
+  const args = ['export', '--platform', 'web', '--clear', '--output-dir', outDir];
+  if (options.sourceMaps === true) args.push('--source-maps');
+  // The project directory goes last, after a flag with a value: the CLI reads a directory right
+  // after a flag without one (such as --clear) as that flag's value.
+  if (options.appDir !== undefined) args.push(options.appDir);
   return new Promise((resolve, reject) => {
     const output: string[] = [];
-    const child = spawn(
-      path.join(root, 'node_modules', '.bin', 'expo'),
-      ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-      { cwd: root, env: { ...process.env, CI: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
+    const child = spawn(path.join(root, 'node_modules', '.bin', 'expo'), args, {
+      cwd: root,
+      env: { ...process.env, CI: '1', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     child.stdout.on('data', (d: Buffer) => output.push(d.toString()));
     child.stderr.on('data', (d: Buffer) => output.push(d.toString()));
     child.once('error', reject);

@@ -1,7 +1,6 @@
 // Size of the web app's JavaScript: what index.html loads before any interaction (the initial JS)
 // against the whole export, and the modules and packages that take the room.
 // Run: npx tsx bench/bundle-size/run.ts [--dir <an existing export>] [--top <n>]
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -15,6 +14,7 @@ import {
   type Chunk,
   type ChunkModule,
 } from './bundleMap';
+import { exportWeb } from '../../e2e/webExport';
 
 const root = path.resolve(__dirname, '..', '..');
 const INITIAL_BUDGET_GZIP_KIB = 300;
@@ -31,30 +31,6 @@ const WATCHED = [
 function option(name: string): string | undefined {
   const at = process.argv.indexOf(name);
   return at >= 0 ? process.argv[at + 1] : undefined;
-}
-
-/** The production web export with source maps, as `npm test` and the journeys build it. */
-function exportWeb(outDir: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const output: string[] = [];
-    const child = spawn(
-      path.join(root, 'node_modules', '.bin', 'expo'),
-      ['export', '--platform', 'web', '--output-dir', outDir, '--source-maps', '--clear'],
-      {
-        cwd: root,
-        env: { ...process.env, CI: '1', EXPO_PUBLIC_ADS: 'simulated' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    child.stdout.on('data', (d: Buffer) => output.push(d.toString()));
-    child.stderr.on('data', (d: Buffer) => output.push(d.toString()));
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0
-        ? resolve()
-        : reject(new Error(`web export failed (${code}):\n${output.join('')}`)),
-    );
-  });
 }
 
 const kib = (bytes: number): string => (bytes / 1024).toFixed(1);
@@ -96,7 +72,8 @@ async function main(): Promise<number> {
   if (dir === undefined) {
     dir = path.join(root, 'tmp', 'bench', 'bundle-size', 'web');
     const started = Date.now();
-    await exportWeb(dir);
+    // The production export with source maps, as `npm test` and the journeys build it.
+    await exportWeb(dir, { EXPO_PUBLIC_ADS: 'simulated' }, { sourceMaps: true });
     console.log(`web export built in ${Date.now() - started} ms: ${path.relative(root, dir)}`);
   }
 

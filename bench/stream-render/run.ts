@@ -1,7 +1,6 @@
 // Render cost of a streamed reply in the chat view against the length of the game: the web build
 // of a small page holding the app's chat view and game engine, in Chromium, 2,000 chunks into a
 // game of 20 messages and into one of 1,000. Run: npx tsx bench/stream-render/run.ts [--runs 3]
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -10,6 +9,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { startSiteServer, type RunningServer } from '../../dev/siteServer';
 import { listenOn } from '../../dev/stack/ports';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium';
+import { exportWeb } from '../../e2e/webExport';
 import { CHUNK_MARK, END_MARK, type MeasureResult, type PrepareResult } from './protocol';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -62,32 +62,6 @@ function readSettings(argv: string[]): Settings {
   }
   if (settings.sizes.length !== 2) throw new Error('--sizes takes two game lengths, e.g. 20,1000');
   return settings;
-}
-
-/** Production web export of the bench page (minified, NODE_ENV=production). */
-function exportBenchPage(): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const output: string[] = [];
-    // The project directory goes last, after a flag with a value: the CLI reads a directory right
-    // after a flag without one (such as --clear) as that flag's value.
-    const child = spawn(
-      path.join(root, 'node_modules', '.bin', 'expo'),
-      ['export', '--platform', 'web', '--clear', '--output-dir', outDir, appDir],
-      {
-        cwd: root,
-        env: { ...process.env, CI: '1', NODE_ENV: 'production' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    child.stdout.on('data', (d: Buffer) => output.push(d.toString()));
-    child.stderr.on('data', (d: Buffer) => output.push(d.toString()));
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0
-        ? resolve()
-        : reject(new Error(`bench page export failed (${code}):\n${output.join('')}`)),
-    );
-  });
 }
 
 /**
@@ -440,7 +414,8 @@ async function main(): Promise<number> {
   const executablePath = findChromium();
   if (settings.build || !fs.existsSync(path.join(outDir, 'index.html'))) {
     const started = Date.now();
-    await exportBenchPage();
+    // Minified, NODE_ENV=production.
+    await exportWeb(outDir, { NODE_ENV: 'production' }, { appDir });
     console.log(`bench page exported in ${Date.now() - started} ms`);
   }
   const server = await startIsolatedSite(outDir);

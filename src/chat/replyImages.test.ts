@@ -1,4 +1,4 @@
-import { chunk, startedGame } from '../testing/fakeGame';
+import { chunk, deferred, startedGame, type Deferred } from '../testing/fakeGame';
 import { AI_AUTHOR, type GameHandle } from './engine';
 import {
   _addImage,
@@ -123,22 +123,6 @@ describe('removeLinesWithImageUrls', () => {
 });
 
 // ---- the reply-image point
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void; // assigned by the Promise constructor below
-  let reject!: (error: unknown) => void; // likewise
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A probe whose answers the test gives, one pending answer per call. */
 function controllableProbe(): {

@@ -80,13 +80,14 @@ export function chunk(id: string, content?: string, finishReason?: string): Comp
   };
 }
 
-interface Deferred<T> {
+/** A promise with its settling functions, for answers a test gives when it wants. */
+export interface Deferred<T> {
   promise: Promise<T>;
   resolve(value: T): void;
   reject(error: unknown): void;
 }
 
-function deferred<T>(): Deferred<T> {
+export function deferred<T>(): Deferred<T> {
   let resolve!: (value: T) => void; // assigned by the Promise constructor below
   let reject!: (error: unknown) => void; // likewise
   const promise = new Promise<T>((res, rej) => {
