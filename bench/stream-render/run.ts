@@ -14,7 +14,7 @@ import { CHUNK_MARK, END_MARK, type MeasureResult, type PrepareResult } from './
 
 const root = path.resolve(__dirname, '..', '..');
 const appDir = path.join(__dirname, 'app');
-const outDir = path.join(root, 'tmp', 'bench-stream-render', 'web');
+const defaultOutDir = path.join(root, 'tmp', 'bench-stream-render', 'web');
 const resultsDir = path.join(root, 'bench', 'results');
 
 const PHONE_VIEWPORT = { width: 390, height: 844 };
@@ -28,6 +28,8 @@ interface Settings {
   sizes: number[];
   build: boolean;
   screenshots: boolean;
+  /** Where the export is built and served from; another folder keeps a second build beside it. */
+  outDir: string;
 }
 
 function readSettings(argv: string[]): Settings {
@@ -38,6 +40,7 @@ function readSettings(argv: string[]): Settings {
     sizes: [20, 1000],
     build: true,
     screenshots: false,
+    outDir: defaultOutDir,
   };
   const count = (flag: string, value: string | undefined, min: number): number => {
     const n = Number(value);
@@ -53,10 +56,14 @@ function readSettings(argv: string[]): Settings {
       settings.sizes = (argv[++i] ?? '').split(',').map((s) => count(flag, s, 2));
     } else if (flag === '--no-build') settings.build = false;
     else if (flag === '--screenshots') settings.screenshots = true;
-    else {
+    else if (flag === '--out') {
+      const dir = argv[++i];
+      if (dir === undefined || dir === '') throw new Error('--out needs a folder');
+      settings.outDir = path.resolve(dir);
+    } else {
       throw new Error(
         `Unknown argument ${flag}. ` +
-          'Use --runs N, --chunks N, --warmup N, --sizes A,B, --no-build, --screenshots',
+          'Use --runs N, --chunks N, --warmup N, --sizes A,B, --no-build, --screenshots, --out DIR',
       );
     }
   }
@@ -412,6 +419,7 @@ function report(small: Summary, large: Summary, settings: Settings): boolean {
 async function main(): Promise<number> {
   const settings = readSettings(process.argv.slice(2));
   const executablePath = findChromium();
+  const { outDir } = settings;
   if (settings.build || !fs.existsSync(path.join(outDir, 'index.html'))) {
     const started = Date.now();
     // Minified, NODE_ENV=production.

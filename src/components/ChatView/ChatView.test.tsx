@@ -293,6 +293,38 @@ describe('redrawing', () => {
   });
 });
 
+describe('a growing reply', () => {
+  // Each step: the text the reply has grown to, and what the bubble shows for it.
+  const steps: [string, string, number | undefined][] = [
+    ['', '…', undefined],
+    ['🙏', '🙏', 40],
+    ['🙏🙏', '🙏🙏', 40],
+    ['🙏🙏 Amen', '🙏🙏 Amen', 16],
+    ['🙏🙏 Amen, *amen*', '🙏🙏 Amen, amen', 16],
+    ['Said otherwise', 'Said otherwise', 16],
+  ];
+
+  test.each(['ios', 'android', 'web'] as const)(
+    'on %s shows what it has grown to at each step, then the finished text',
+    (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      const chat = renderChat([textMessage('p1', YOU, 'Speak')]);
+      chat.add(textMessage('r1', AI, '', START + 1000));
+      chat.stream('r1');
+      for (const [text, seen, fontSize] of steps) {
+        chat.grow('r1', text);
+        const shown = screen.getByText(seen);
+        if (fontSize !== undefined) expect(shown).toHaveStyle({ fontSize });
+        expect(busyState(shown)).toBe(true);
+      }
+      chat.stream('');
+      // Where there is a live region, it holds the finished text too.
+      const [inList] = screen.getAllByText('Said otherwise').filter((n) => !liveRegionOf(n));
+      expect(busyState(inList)).toBe(false);
+    },
+  );
+});
+
 describe('accessibility of a growing reply', () => {
   test('the growing row is busy, and the finished reply is announced once', () => {
     const announce = spyOnAnnouncements();

@@ -33,7 +33,8 @@ import { rowLayout } from './dateHeaders';
 import type { PictureRatios } from './ImageBubble';
 import { ImageGallery } from './ImageGallery';
 import { InputBar, type InputBarHandle } from './InputBar';
-import { MessageRow } from './MessageRow';
+import { drawnAsText, MessageRow } from './MessageRow';
+import type { LiveText } from './MessageText';
 import type { ChatViewProps } from './types';
 
 /** How long after the player's own message the list goes back to the newest entry. */
@@ -97,6 +98,48 @@ interface LiveRowProps {
   onRender(rowKey: string): void;
 }
 
+/**
+ * The message a row key stands for. A key is the message's stored position (see
+ * MessageList.keyAt), which stays when newer messages come in while the row's index moves.
+ */
+function messageAtKey(messages: MessageList, key: string): Row {
+  const index = messages.size - 1 - Number(key);
+  return messages.keyAt(index) === key ? messages.get(index) : undefined;
+}
+
+/**
+ * Reads the message a row draws. While a reply grows in a bubble of text, only its text changes
+ * from chunk to chunk; the row keeps the message it was drawn with, and the text alone is drawn
+ * again (see GrowingText), so a chunk does not redraw the row's frame.
+ */
+function rowReader(messages: MessageList, key: string, growing: boolean): () => Row {
+  let shown: Row;
+  return () => {
+    const next = messageAtKey(messages, key);
+    if (
+      growing &&
+      shown !== undefined &&
+      next !== undefined &&
+      next.id === shown.id &&
+      next.author.id === shown.author.id &&
+      next.createdAt === shown.createdAt &&
+      drawnAsText(next) &&
+      drawnAsText(shown)
+    ) {
+      return shown;
+    }
+    shown = next;
+    return next;
+  };
+}
+
+function textReader(messages: MessageList, key: string): () => string {
+  return () => {
+    const message = messageAtKey(messages, key);
+    return message?.kind === 'text' ? message.text : '';
+  };
+}
+
 /** The row at `index`, following its message and what its older neighbour means for it. */
 const LiveRow = memo(function LiveRow({
   messages,
@@ -109,7 +152,14 @@ const LiveRow = memo(function LiveRow({
   onImagePress,
   onRender,
 }: LiveRowProps): ReactElement | null {
-  const message = useSyncExternalStore(signal.subscribe, () => messages.get(index));
+  // The readers go by the row's key, so that a row moved by a newer message is not redrawn.
+  const key = messages.keyAt(index);
+  const read = useMemo(() => rowReader(messages, key, busy), [messages, key, busy]);
+  const message = useSyncExternalStore(signal.subscribe, read);
+  const liveText = useMemo<LiveText | undefined>(
+    () => (busy ? { subscribe: signal.subscribe, read: textReader(messages, key) } : undefined),
+    [busy, signal, messages, key],
+  );
   // Only when and by whom the older message was sent shapes this row (header, group gap).
   const olderStamp = useSyncExternalStore(signal.subscribe, () => {
     const older = messages.get(index + 1);
@@ -119,10 +169,11 @@ const LiveRow = memo(function LiveRow({
   const layout = layoutNow(message, olderStamp === '' ? undefined : messages.get(index + 1));
   return (
     <MessageRow
-      rowKey={messages.keyAt(index)}
+      rowKey={key}
       message={message}
       mine={message.author.id === userId}
       busy={busy}
+      liveText={liveText}
       dateHeader={layout.dateHeader}
       startsGroup={layout.startsGroup}
       listWidth={listWidth}
@@ -139,7 +190,6 @@ const LiveRow = memo(function LiveRow({
  */
 function useScrollToOwnMessages(
   messages: MessageList,
-  messagesVersion: number,
   localAuthorId: string,
   listRef: RefObject<VirtualizedList<Row> | null>,
 ): void {
@@ -157,7 +207,7 @@ function useScrollToOwnMessages(
       listRef.current?.scrollToOffset({ offset: 0, animated: true });
     }, OWN_MESSAGE_SCROLL_DELAY_MS);
     pending.add(timer);
-  }, [newestKey, messagesVersion, messages, localAuthorId, listRef]);
+  }, [newestKey, messages, localAuthorId, listRef]);
 
   useEffect(() => {
     const pending = timers.current;
@@ -248,7 +298,7 @@ export function ChatView({
   const [ratios] = useState<PictureRatios>(() => new Map());
   const [gallery, setGallery] = useState<{ images: ImageMessage[]; start: number } | null>(null);
 
-  useScrollToOwnMessages(messages, messagesVersion, user.id, listRef);
+  useScrollToOwnMessages(messages, user.id, listRef);
   const announcement = useFinishedReplyAnnouncement(messages, streamingMessageId);
 
   // Rows get one stable function, whatever the host passes, so that they are not redrawn for it.
@@ -329,7 +379,7 @@ export function ChatView({
   const bottomInset = keyboardShown ? 0 : insets.bottom;
   const avoidOffset = keyboardVerticalOffset ?? windowTop;
   // What is drawn does not depend on `messagesVersion`: a chunk that only grows a reply leaves this
-  // tree as it is, and the growing row alone is drawn again (see RowSignal).
+  // tree as it is, and the growing text alone is drawn again (see RowSignal and GrowingText).
   return useMemo(
     () => (
       <View ref={outerRef} style={styles.root} onLayout={onOuterLayout}>

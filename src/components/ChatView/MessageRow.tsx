@@ -1,12 +1,12 @@
-import { memo, type ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { memo, useSyncExternalStore, type ReactElement } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatMessage, ImageMessage, TextMessage } from '../../chat/types';
 import { chatColors, chatMetrics } from './chatTheme';
 import { isEmojiOnly } from './emoji';
 import { ImageBubble, type PictureRatios } from './ImageBubble';
 import { bubbleMaxWidth } from './imageSizing';
-import { MessageText } from './MessageText';
+import { GrowingMessageText, MessageText, type LiveText } from './MessageText';
 
 export interface MessageRowProps {
   rowKey: string;
@@ -15,6 +15,8 @@ export interface MessageRowProps {
   mine: boolean;
   /** The reply still growing. */
   busy: boolean;
+  /** While the reply grows: its text, drawn apart from the rest of the row. */
+  liveText?: LiveText;
   dateHeader: string | undefined;
   startsGroup: boolean;
   listWidth: number;
@@ -23,16 +25,52 @@ export interface MessageRowProps {
   onRender(rowKey: string): void;
 }
 
+/** Whether a message is drawn as a bubble of text (not pending, not emoji alone, not a picture). */
+export function drawnAsText(message: ChatMessage | undefined): boolean {
+  return message?.kind === 'text' && message.text !== '' && !isEmojiOnly(message.text);
+}
+
+/**
+ * The text of a growing reply. It follows the text itself, so that a chunk draws it again without
+ * the row around it; it stands for the row in the count of redraws.
+ */
+function GrowingText({
+  liveText,
+  mine,
+  rowKey,
+  onRender,
+}: {
+  liveText: LiveText;
+  mine: boolean;
+  rowKey: string;
+  onRender(rowKey: string): void;
+}): ReactElement {
+  const text = useSyncExternalStore(liveText.subscribe, liveText.read);
+  onRender(rowKey);
+  // Browsers draw it line by line, and only the line that grew (see GrowingMessageText).
+  return Platform.OS === 'web' ? (
+    <GrowingMessageText liveText={liveText} mine={mine} />
+  ) : (
+    <MessageText text={text} mine={mine} />
+  );
+}
+
 function TextBubble({
   message,
   mine,
   busy,
+  liveText,
   maxWidth,
+  rowKey,
+  onRender,
 }: {
   message: TextMessage;
   mine: boolean;
   busy: boolean;
+  liveText: LiveText | undefined;
   maxWidth: number;
+  rowKey: string;
+  onRender(rowKey: string): void;
 }): ReactElement {
   if (message.text !== '' && isEmojiOnly(message.text)) {
     return (
@@ -45,8 +83,10 @@ function TextBubble({
     <View style={[styles.bubble, mine ? styles.mineBubble : styles.theirBubble, { maxWidth }]}>
       {message.text === '' && busy ? (
         <Text style={[styles.pending, mine ? styles.mineText : styles.theirText]}>…</Text>
+      ) : busy && liveText !== undefined && drawnAsText(message) ? (
+        <GrowingText liveText={liveText} mine={mine} rowKey={rowKey} onRender={onRender} />
       ) : (
-        <MessageText text={message.text} mine={mine} growing={busy} />
+        <MessageText text={message.text} mine={mine} />
       )}
     </View>
   );
@@ -54,13 +94,14 @@ function TextBubble({
 
 /**
  * One message with what stands above it. Rows redraw only when their own message object or one of
- * their flags changes, so a growing reply redraws its row alone.
+ * their flags changes, so a growing reply redraws its row alone (its text alone, see GrowingText).
  */
 export const MessageRow = memo(function MessageRow({
   rowKey,
   message,
   mine,
   busy,
+  liveText,
   dateHeader,
   startsGroup,
   listWidth,
@@ -68,7 +109,8 @@ export const MessageRow = memo(function MessageRow({
   onImagePress,
   onRender,
 }: MessageRowProps): ReactElement {
-  onRender(rowKey);
+  // A growing text counts the draws itself, whether the row or only the text is drawn.
+  if (!(busy && liveText !== undefined && drawnAsText(message))) onRender(rowKey);
   return (
     <View style={startsGroup ? styles.groupStart : styles.inGroup}>
       {dateHeader !== undefined && <Text style={styles.dateHeader}>{dateHeader}</Text>}
@@ -90,7 +132,10 @@ export const MessageRow = memo(function MessageRow({
             message={message}
             mine={mine}
             busy={busy}
+            liveText={liveText}
             maxWidth={bubbleMaxWidth(listWidth)}
+            rowKey={rowKey}
+            onRender={onRender}
           />
         )}
       </View>

@@ -1,10 +1,10 @@
-import { memo, useMemo, type ReactElement } from 'react';
-import { Linking, Platform, StyleSheet, Text } from 'react-native';
+import { memo, useMemo, useSyncExternalStore, type ReactElement } from 'react';
+import { Linking, StyleSheet, Text } from 'react-native';
 
 import { runUncaught } from '../../utils/links';
 import { chatColors, chatMetrics, monospaceFamily } from './chatTheme';
 import { parseInlineMarks, type Segment } from './inlineMarks';
-import { sameBlock, splitIntoBlocks } from './textBlocks';
+import { growingBlocks, sameBlock, sameSegment, splitIntoBlocks } from './textBlocks';
 
 /** Opens a web or e-mail address in an outside application. */
 export async function openOutside(address: string): Promise<void> {
@@ -20,8 +20,6 @@ export async function openOutside(address: string): Promise<void> {
 interface MessageTextProps {
   text: string;
   mine: boolean;
-  /** The reply is still growing: on the web it is drawn line by line (see textBlocks). */
-  growing?: boolean;
 }
 
 function segmentStyle(segment: Segment) {
@@ -42,13 +40,11 @@ function segmentStyle(segment: Segment) {
   }
 }
 
-function renderSegments(segments: readonly Segment[]) {
-  return segments.map((segment, i) =>
-    segment.kind === 'plain' ? (
-      segment.text
-    ) : segment.kind === 'email' || segment.kind === 'url' ? (
+/** A marked run; drawn again only when it changes (a growing line draws its runs again often). */
+const MarkedRun = memo(
+  function MarkedRun({ segment }: { segment: Segment }): ReactElement {
+    return segment.kind === 'email' || segment.kind === 'url' ? (
       <Text
-        key={i}
         style={styles.link}
         accessibilityRole="link"
         onPress={runUncaught(() => openOutside(segment.href))}
@@ -56,10 +52,15 @@ function renderSegments(segments: readonly Segment[]) {
         {segment.text}
       </Text>
     ) : (
-      <Text key={i} style={segmentStyle(segment)}>
-        {segment.text}
-      </Text>
-    ),
+      <Text style={segmentStyle(segment)}>{segment.text}</Text>
+    );
+  },
+  (before, after) => sameSegment(before.segment, after.segment),
+);
+
+function renderSegments(segments: readonly Segment[]) {
+  return segments.map((segment, i) =>
+    segment.kind === 'plain' ? segment.text : <MarkedRun key={i} segment={segment} />,
   );
 }
 
@@ -80,26 +81,73 @@ const TextBlock = memo(
   (before, after) => before.mine === after.mine && sameBlock(before.segments, after.segments),
 );
 
+/** The text of a reply that is still growing, read afresh whenever it changes. */
+export interface LiveText {
+  subscribe(listener: () => void): () => void;
+  read(): string;
+}
+
+type GrowingBlocks = ReturnType<typeof growingBlocks>;
+
+const cutIntoBlocks = (text: string) => splitIntoBlocks(parseInlineMarks(text));
+
+/** What the growing line holds; the only part of a growing reply that most pieces change. */
+function GrowingLineText({ liveText, blocks }: { liveText: LiveText; blocks: GrowingBlocks }) {
+  return renderSegments(useSyncExternalStore(liveText.subscribe, blocks.growing));
+}
+
+/**
+ * The line still growing. Its text element stays as it is from piece to piece; only what it holds
+ * is drawn again.
+ */
+const GrowingLine = memo(function GrowingLine({
+  liveText,
+  blocks,
+  mine,
+}: {
+  liveText: LiveText;
+  blocks: GrowingBlocks;
+  mine: boolean;
+}): ReactElement {
+  return (
+    <Text selectable style={[styles.text, mine ? styles.mine : styles.theirs]}>
+      <GrowingLineText liveText={liveText} blocks={blocks} />
+    </Text>
+  );
+});
+
+/**
+ * A reply still growing, in a browser. Browsers lay a paragraph out as a whole, so a reply of
+ * thousands of characters would be laid out again for every piece: while it grows, each line is a
+ * block of its own (see textBlocks), the lines a break has ended drawn once, and the line still
+ * growing after them; once finished it is one MessageText again, selectable as a whole. Phones
+ * draw trailing line breaks differently, and are left as they are.
+ */
+export const GrowingMessageText = memo(function GrowingMessageText({
+  liveText,
+  mine,
+}: {
+  liveText: LiveText;
+  mine: boolean;
+}): ReactElement {
+  const blocks = useMemo(() => growingBlocks(liveText.read, cutIntoBlocks), [liveText]);
+  const ended = useSyncExternalStore(liveText.subscribe, blocks.ended);
+  return (
+    <>
+      {ended.map((block, i) => (
+        <TextBlock key={i} segments={block} mine={mine} />
+      ))}
+      <GrowingLine key="growing" liveText={liveText} blocks={blocks} mine={mine} />
+    </>
+  );
+});
+
 /** A message text with its inline marks; selectable, links open outside the app. */
 export const MessageText = memo(function MessageText({
   text,
   mine,
-  growing = false,
 }: MessageTextProps): ReactElement {
   const segments = useMemo(() => parseInlineMarks(text), [text]);
-  // Browsers lay a paragraph out as a whole, so a reply of thousands of characters would be laid
-  // out again for every piece. While it grows, each line is a block of its own; once finished it
-  // is one text again, selectable as a whole. Phones draw trailing line breaks differently, and
-  // are left as they are.
-  if (growing && Platform.OS === 'web') {
-    return (
-      <>
-        {splitIntoBlocks(segments).map((block, i) => (
-          <TextBlock key={i} segments={block} mine={mine} />
-        ))}
-      </>
-    );
-  }
   return (
     <Text selectable style={[styles.text, mine ? styles.mine : styles.theirs]}>
       {renderSegments(segments)}
