@@ -5,22 +5,12 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { CompletionStreamDecoder } from '../../src/chat/sseDecoder';
+import { mulberry32 } from '../stream-render/app/content';
 
 const CHUNKS = 100_000;
 const WARMUPS = 3;
 const RUNS = 15;
 const SEED = 0x5eed;
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // A collection before each timed run keeps one case's garbage from being billed to the next.
 setFlagsFromString('--expose-gc');
