@@ -1,5 +1,5 @@
 import { memo, useSyncExternalStore, type ReactElement } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { ChatMessage, ImageMessage, TextMessage } from '../../chat/types';
 import { chatColors, chatMetrics } from './chatTheme';
@@ -45,14 +45,10 @@ function GrowingText({
   rowKey: string;
   onRender(rowKey: string): void;
 }): ReactElement {
-  const text = useSyncExternalStore(liveText.subscribe, liveText.read);
+  // Follows the text itself, so that each change of it counts as a draw of the row.
+  useSyncExternalStore(liveText.subscribe, liveText.read);
   onRender(rowKey);
-  // Browsers draw it line by line, and only the line that grew (see GrowingMessageText).
-  return Platform.OS === 'web' ? (
-    <GrowingMessageText liveText={liveText} mine={mine} />
-  ) : (
-    <MessageText text={text} mine={mine} />
-  );
+  return <GrowingMessageText liveText={liveText} mine={mine} />;
 }
 
 function TextBubble({

@@ -1,10 +1,10 @@
-import { memo, useMemo, useSyncExternalStore, type ReactElement } from 'react';
-import { Linking, StyleSheet, Text } from 'react-native';
+import { Fragment, memo, useMemo, useSyncExternalStore, type ReactElement } from 'react';
+import { Linking, Platform, StyleSheet, Text } from 'react-native';
 
 import { runUncaught } from '../../utils/links';
 import { chatColors, chatMetrics, monospaceFamily } from './chatTheme';
 import { parseInlineMarks, type Segment } from './inlineMarks';
-import { growingBlocks, sameBlock, sameSegment, splitIntoBlocks } from './textBlocks';
+import { growingBlocks, sameBlock, sameSegment, type GrowingBlocks } from './textBlocks';
 
 /** Opens a web or e-mail address in an outside application. */
 export async function openOutside(address: string): Promise<void> {
@@ -87,10 +87,6 @@ export interface LiveText {
   read(): string;
 }
 
-type GrowingBlocks = ReturnType<typeof growingBlocks>;
-
-const cutIntoBlocks = (text: string) => splitIntoBlocks(parseInlineMarks(text));
-
 /** What the growing line holds; the only part of a growing reply that most pieces change. */
 function GrowingLineText({ liveText, blocks }: { liveText: LiveText; blocks: GrowingBlocks }) {
   return renderSegments(useSyncExternalStore(liveText.subscribe, blocks.growing));
@@ -116,12 +112,18 @@ const GrowingLine = memo(function GrowingLine({
   );
 });
 
+/** The runs of the ended lines, in one paragraph; drawn again only when a line ends. */
+const EndedRuns = memo(function EndedRuns({ blocks }: { blocks: readonly Segment[][] }) {
+  return blocks.map((block, i) => <Fragment key={i}>{renderSegments(block)}</Fragment>);
+});
+
 /**
- * A reply still growing, in a browser. Browsers lay a paragraph out as a whole, so a reply of
- * thousands of characters would be laid out again for every piece: while it grows, each line is a
- * block of its own (see textBlocks), the lines a break has ended drawn once, and the line still
- * growing after them; once finished it is one MessageText again, selectable as a whole. Phones
- * draw trailing line breaks differently, and are left as they are.
+ * A reply still growing. Only the text after its last ended line is worked on again for a piece
+ * (see growingBlocks). Browsers lay a paragraph out as a whole, so a reply of thousands of
+ * characters would be laid out again for every piece: there, while it grows, each line is a block
+ * of its own, the lines a break has ended drawn once, and the line still growing after them; once
+ * finished it is one MessageText again, selectable as a whole. Phones draw trailing line breaks
+ * of a block differently: there the reply stays one paragraph, its ended lines drawn once.
  */
 export const GrowingMessageText = memo(function GrowingMessageText({
   liveText,
@@ -130,8 +132,16 @@ export const GrowingMessageText = memo(function GrowingMessageText({
   liveText: LiveText;
   mine: boolean;
 }): ReactElement {
-  const blocks = useMemo(() => growingBlocks(liveText.read, cutIntoBlocks), [liveText]);
+  const blocks = useMemo(() => growingBlocks(liveText.read), [liveText]);
   const ended = useSyncExternalStore(liveText.subscribe, blocks.ended);
+  if (Platform.OS !== 'web') {
+    return (
+      <Text selectable style={[styles.text, mine ? styles.mine : styles.theirs]}>
+        <EndedRuns blocks={ended} />
+        <GrowingLineText liveText={liveText} blocks={blocks} />
+      </Text>
+    );
+  }
   return (
     <>
       {ended.map((block, i) => (

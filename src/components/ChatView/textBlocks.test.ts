@@ -1,3 +1,7 @@
+import fc from 'fast-check';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+
 import { parseInlineMarks, type Segment } from './inlineMarks';
 import { growingBlocks, sameBlock, splitIntoBlocks } from './textBlocks';
 
@@ -50,15 +54,25 @@ describe('sameBlock', () => {
   });
 });
 
+/** The blocks a full parse gives: the ended lines, and the line still growing after them. */
+function fullParse(text: string) {
+  const blocks = splitIntoBlocks(parseInlineMarks(text));
+  const last = blocks[blocks.length - 1];
+  const endsLine = last?.[last.length - 1]?.text.endsWith('\n') === true;
+  const plainEnd = last?.[last.length - 1]?.kind === 'plain';
+  const growing = last !== undefined && !(endsLine && plainEnd) ? blocks.pop() : undefined;
+  return { ended: blocks, growing: growing ?? [] };
+}
+
 describe('growingBlocks', () => {
   function reader(first: string) {
     let text = first;
-    let cuts = 0;
+    const parsed: string[] = [];
     const blocks = growingBlocks(
       () => text,
       (t) => {
-        cuts++;
-        return splitIntoBlocks(parseInlineMarks(t));
+        parsed.push(t);
+        return parseInlineMarks(t);
       },
     );
     return {
@@ -66,7 +80,8 @@ describe('growingBlocks', () => {
       set(next: string) {
         text = next;
       },
-      cuts: () => cuts,
+      /** The texts handed to the parser so far. */
+      parsed,
     };
   }
   const lines = (blocks: readonly (readonly Segment[])[]) => blocks.map(shown);
@@ -84,18 +99,18 @@ describe('growingBlocks', () => {
     expect(shown(blocks.growing())).toBe(growing);
   });
 
-  test('keeps what did not change, and cuts the text once per change', () => {
+  test('keeps what did not change, and parses the text once per change', () => {
     const text = reader('one\ntw');
     const ended = text.blocks.ended();
     const growing = text.blocks.growing();
     expect(text.blocks.ended()).toBe(ended);
-    expect(text.cuts()).toBe(1);
+    expect(text.parsed).toHaveLength(1);
 
     text.set('one\ntwo');
     expect(text.blocks.ended()).toBe(ended);
     expect(text.blocks.growing()).not.toBe(growing);
     expect(shown(text.blocks.growing())).toBe('two');
-    expect(text.cuts()).toBe(2);
+    expect(text.parsed).toHaveLength(2);
 
     text.set('one\ntwo\n');
     const longer = text.blocks.ended();
@@ -104,5 +119,104 @@ describe('growingBlocks', () => {
     text.set('one\ntwo\n ');
     expect(text.blocks.ended()).toBe(longer);
     expect(text.blocks.growing()).not.toBe(empty);
+  });
+
+  test('parses only what follows the last ended line', () => {
+    const text = reader('');
+    let reply = '';
+    for (let line = 0; line < 200; line++) {
+      for (const piece of ['In the ', '*beginning*', ' was the word.', '\n']) {
+        reply += piece;
+        text.set(reply);
+        text.blocks.growing();
+      }
+    }
+    expect(text.parsed.length).toBeGreaterThan(700);
+    expect(Math.max(...text.parsed.map((t) => t.length))).toBeLessThan(60);
+    expect(text.blocks.ended()).toHaveLength(200);
+  });
+
+  test.each([
+    // Each: the text so far, the piece that makes a mark pair across ended lines, the run it makes.
+    ['bold', 'a *b\nc\nd', '* e', { kind: 'bold', text: 'b\nc\nd' }],
+    ['a mark left open by a pair of marks', '**\nx\n', 'y*', { kind: 'bold', text: '\nx\ny' }],
+    ['monospace after a closed mark', '*a* `b\nc\n', '`', { kind: 'mono', text: 'b\nc\n' }],
+    [
+      'a mark inside an address',
+      'x _y\nz\n',
+      'www.a_b.org',
+      { kind: 'italic', text: 'y\nz\nwww.a' },
+    ],
+  ])('goes back to the ended lines a new mark pairs with: %s', (_name, before, piece, run) => {
+    const text = reader(before);
+    text.blocks.ended();
+    text.set(before + piece);
+    const all = [...text.blocks.ended(), text.blocks.growing()].flat();
+    expect(all).toContainEqual(run);
+    expect(text.blocks.ended()).toEqual(fullParse(before + piece).ended);
+  });
+
+  test('starts over when the text is not the last one grown', () => {
+    const text = reader('one\ntwo\nthr');
+    text.blocks.ended();
+    text.set('uno\ndos');
+    expect(lines(text.blocks.ended())).toEqual(['uno\n']);
+    expect(shown(text.blocks.growing())).toBe('dos');
+  });
+
+  // Pieces rich in marks and line breaks, so that marks open, close and span lines often.
+  const piece = fc
+    .array(
+      fc.constantFrom('a', 'b', ' ', '*', '_', '~', '`', '\n', '.', '@', 'x.org', 'me@', ':', '/'),
+      { minLength: 1, maxLength: 6 },
+    )
+    .map((parts) => parts.join(''));
+
+  test('gives what a full parse gives, after every piece', () => {
+    fc.assert(
+      fc.property(
+        fc.array(
+          fc.oneof({ weight: 9, arbitrary: piece }, { weight: 1, arbitrary: fc.constant(null) }),
+          {
+            maxLength: 60,
+          },
+        ),
+        (steps) => {
+          let text = '';
+          const blocks = growingBlocks(() => text);
+          for (const step of steps) {
+            // Now and then the text is cut back to a shorter one instead of growing.
+            text = step === null ? text.slice(0, Math.floor(text.length / 2)) : text + step;
+            const expected = fullParse(text);
+            expect(blocks.ended()).toEqual(expected.ended);
+            expect(blocks.growing()).toEqual(expected.growing);
+          }
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+
+  test('the ended lines of a long reply hold no earlier versions of its text', () => {
+    v8.setFlagsFromString('--expose-gc');
+    const gc = vm.runInNewContext('gc') as () => void;
+    const line = 'And God said, Let there be light: and there was light. '.repeat(4) + '\n';
+    let text = '';
+    const blocks = growingBlocks(() => text);
+    gc();
+    const before = process.memoryUsage().heapUsed;
+    // 500 lines of 221 characters, in pieces of 17: about 110 000 characters.
+    for (let l = 0; l < 500; l++) {
+      for (let at = 0; at < line.length; at += 17) {
+        text += line.slice(at, at + 17);
+        blocks.growing();
+      }
+    }
+    const ended = blocks.ended();
+    gc();
+    const held = process.memoryUsage().heapUsed - before;
+    expect(ended).toHaveLength(500);
+    // Each line keeping the whole text it was cut from would hold about 27 MB.
+    expect(held).toBeLessThan(4_000_000);
   });
 });

@@ -2,7 +2,7 @@
 // out again only the line that grew instead of the whole reply. Blocks are cut after a line break
 // that stands in plain text; a mark that spans lines stays whole in one block.
 
-import type { Segment } from './inlineMarks';
+import { parseInlineMarks, type Segment } from './inlineMarks';
 
 /** The segments cut into blocks, each ending with its line break; joined they read as before. */
 export function splitIntoBlocks(segments: readonly Segment[]): Segment[][] {
@@ -42,33 +42,137 @@ function endsLine(block: readonly Segment[]): boolean {
   return last !== undefined && last.kind === 'plain' && last.text.endsWith('\n');
 }
 
-function sameBlocks(a: readonly Segment[][], b: readonly Segment[][]): boolean {
-  return a.length === b.length && a.every((block, i) => sameBlock(block, b[i]));
+// The emphasis marks are the only ones that may span a line break ("*one\ntwo*"); addresses stop
+// at white space.
+const SPANNING_MARKS = ['*', '_', '~', '`'] as const;
+type SpanningMark = (typeof SPANNING_MARKS)[number];
+
+/**
+ * Where in a text each emphasis mark stands open: in plain text, with no same mark after it. Such
+ * a mark pairs with the next one of its kind that ever comes, however many lines later; until
+ * then everything after it reads as if it were not there.
+ */
+type OpenMarks = Partial<Record<SpanningMark, number>>;
+
+const MARK_OF_STYLE: Partial<Record<Segment['kind'], SpanningMark>> = {
+  bold: '*',
+  italic: '_',
+  strike: '~',
+  mono: '`',
+};
+
+/** How many characters of the text a segment stands for (a marked run lost its two marks). */
+function rawLength(segment: Segment): number {
+  return segment.text.length + (MARK_OF_STYLE[segment.kind] === undefined ? 0 : 2);
+}
+
+/** `open` updated by a block that starts at `from` of the text. */
+function marksAfter(open: OpenMarks, block: readonly Segment[], from: number): OpenMarks {
+  let next: OpenMarks | undefined;
+  let at = from;
+  for (const segment of block) {
+    for (const mark of SPANNING_MARKS) {
+      if (segment.kind === 'plain') {
+        const last = segment.text.lastIndexOf(mark);
+        if (last < 0) continue;
+        next ??= { ...open };
+        next[mark] = at + last;
+      } else if (MARK_OF_STYLE[segment.kind] === mark || segment.text.includes(mark)) {
+        // Taken by a marked run or an address: no mark before it can pair any more.
+        if (next?.[mark] === undefined && open[mark] === undefined) continue;
+        next ??= { ...open };
+        delete next[mark];
+      }
+    }
+    at += rawLength(segment);
+  }
+  return next ?? open;
 }
 
 /**
- * The blocks of a growing text, read from `read` whenever asked: those a line break has ended, and
- * the line still growing after them (empty right after a break). Each is the same array as the
+ * A fresh copy of part of a text. A slice may share the memory of the whole text it came from
+ * (V8 does that), so the lines of a reply would each keep a whole earlier version of it alive.
+ */
+function copyOf(text: string, from: number): string {
+  return (' ' + text.slice(from)).slice(1);
+}
+
+export interface GrowingBlocks {
+  /** The blocks that a line break has ended. */
+  ended(): readonly Segment[][];
+  /** The line still growing after them (empty right after a break). */
+  growing(): readonly Segment[];
+}
+
+/**
+ * The blocks of a growing text, read from `read` whenever asked. Each is the same array as the
  * last time for as long as it draws the same, so that the parts drawing them can tell at a glance
- * what a piece changed; the text is cut once per change, however many parts ask.
+ * what a piece changed; the text is worked on once per change, however many parts ask.
+ *
+ * Only the text after the last ended line is parsed again when the text grows, so a piece costs
+ * the same however long the reply is. An ended line stays as it is unless a mark standing open in
+ * it finds its partner in the new text; then the text is parsed again from that line on, which
+ * gives exactly what a parse of the whole text gives.
  */
 export function growingBlocks(
   read: () => string,
-  cut: (text: string) => Segment[][],
-): { ended(): readonly Segment[][]; growing(): readonly Segment[] } {
+  parse: (text: string) => Segment[] = parseInlineMarks,
+): GrowingBlocks {
   let text: string | undefined;
+  // ended[i] starts at starts[i] of the text and leaves the marks opens[i + 1] open; opens[0] is
+  // the empty start. The ended lines run up to `endedTo`.
   let ended: Segment[][] = [];
+  let starts: number[] = [];
+  let opens: OpenMarks[] = [{}];
+  let endedTo = 0;
   let growing: Segment[] = [];
+
+  /** Forgets the ended lines from `index` on. */
+  const keepLines = (index: number) => {
+    if (index >= ended.length) return;
+    endedTo = starts[index];
+    ended = ended.slice(0, index);
+    starts = starts.slice(0, index);
+    opens = opens.slice(0, index + 1);
+  };
+
+  /** The first ended line that the new text may change, or ended.length when none. */
+  const firstLineChanged = (next: string): number => {
+    let earliest = Infinity;
+    const open = opens[opens.length - 1];
+    for (const mark of SPANNING_MARKS) {
+      const at = open[mark];
+      if (at !== undefined && at < earliest && next.includes(mark, endedTo)) earliest = at;
+    }
+    if (earliest === Infinity) return ended.length;
+    let line = ended.length - 1;
+    while (line > 0 && starts[line] > earliest) line--;
+    return line;
+  };
+
   const update = () => {
     const next = read();
     if (next === text) return;
+    // Lines stay only while the text before the growing line is the same. (Compared as slices:
+    // string equality compares memory at once, where startsWith goes character by character.)
+    if (text === undefined || next.slice(0, endedTo) !== text.slice(0, endedTo)) keepLines(0);
     text = next;
-    const blocks = cut(next);
+    keepLines(firstLineChanged(next));
+
+    const tail = parse(copyOf(next, endedTo));
+    const blocks = splitIntoBlocks(tail);
     const last = blocks[blocks.length - 1];
     const open = last !== undefined && !endsLine(last) ? blocks.pop() : undefined;
-    if (!sameBlocks(blocks, ended)) ended = blocks;
-    const tail = open ?? [];
-    if (!sameBlock(tail, growing)) growing = tail;
+    if (blocks.length > 0) {
+      ended = ended.concat(blocks);
+      for (const block of blocks) {
+        starts.push(endedTo);
+        opens.push(marksAfter(opens[opens.length - 1], block, endedTo));
+        endedTo += block.reduce((length, segment) => length + rawLength(segment), 0);
+      }
+    }
+    const tailOpen = open ?? [];
+    if (!sameBlock(tailOpen, growing)) growing = tailOpen;
   };
   return {
     ended() {
