@@ -7,13 +7,26 @@ export interface PrepareOptions {
   warmupChunks: number;
   /** Seed of the text generator; the same seed gives the same game. */
   seed: number;
+  /**
+   * When given, the measured reply is opened and grown to about this many characters (in large
+   * pieces, one per frame) before `measure` adds its small chunks to it.
+   */
+  replyChars?: number;
 }
 
 export interface PrepareResult {
   messages: number;
   /** Message rows in the document once the list settled. */
   rowsMounted: number;
+  /** Characters of the open reply when measuring starts (0 when none is open yet). */
+  replyChars: number;
 }
+
+/**
+ * How a chunk reaches the screen: through the engine and the chat view (`react`), or, for the
+ * floor, appended straight to the growing line's text in the document, with React left idle.
+ */
+export type MeasureMode = 'react' | 'floor';
 
 export interface MeasureResult {
   /** Per chunk: from its arrival to the end of React's commit (effects included), in ms. */
@@ -29,8 +42,10 @@ export interface MeasureResult {
 
 export interface StreamBenchPage {
   prepare(options: PrepareOptions): Promise<PrepareResult>;
-  /** Streams a reply of `chunks` chunks; unless `finish`, the reply stays open after them. */
-  measure(chunks: number, finish: boolean): Promise<MeasureResult>;
+  /** Streams `chunks` chunks; unless `finish`, the reply stays open after them. */
+  measure(chunks: number, finish: boolean, mode?: MeasureMode): Promise<MeasureResult>;
+  /** Ends the open reply with its closing chunk and waits until it is drawn finished. */
+  finishReply(): Promise<void>;
 }
 
 /** User-timing mark set as each chunk arrives; the trace cuts the main thread at these. */

@@ -1,16 +1,27 @@
-// Render cost of a streamed reply in the chat view against the length of the game: the web build
-// of a small page holding the app's chat view and game engine, in Chromium, 2,000 chunks into a
-// game of 20 messages and into one of 1,000. Run: npx tsx bench/stream-render/run.ts [--runs 3]
+// Render cost of a streamed reply in the chat view: the web build of a small page holding the
+// app's chat view and game engine, in Chromium at a phone viewport. Two series: chunks into a game
+// of 20 messages and into one of 1,000 (does a chunk cost more in a longer game?), and chunks into
+// a reply already 1k to 50k characters long, each beside a floor measured in the same run: the
+// same page with the text grown by direct edits of the document, no React (does a chunk cost more
+// in a longer reply, and how far is it from what the browser itself needs?).
+// Run: npx tsx bench/stream-render/run.ts [--runs 3] [--cpu-throttle 1,4] [--compare DIR]
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
 import { startSiteServer, type RunningServer } from '../../dev/siteServer';
 import { listenOn } from '../../dev/stack/ports';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium';
+import { withExportLock } from '../../e2e/exportLock';
 import { exportWeb } from '../../e2e/webExport';
-import { CHUNK_MARK, END_MARK, type MeasureResult, type PrepareResult } from './protocol';
+import {
+  CHUNK_MARK,
+  END_MARK,
+  type MeasureMode,
+  type MeasureResult,
+  type PrepareResult,
+} from './protocol';
 
 const root = path.resolve(__dirname, '..', '..');
 const appDir = path.join(__dirname, 'app');
@@ -20,16 +31,33 @@ const resultsDir = path.join(root, 'bench', 'results');
 const PHONE_VIEWPORT = { width: 390, height: 844 };
 const TARGET_RATIO = 1.5;
 const TARGET_MS = 2;
+/** Goals of the reply-length series, as ratios measured in one run. */
+const LENGTH_GOALS = {
+  commitLongVsShort: 1.2,
+  frameLongVsShort: 1.3,
+  frameVsFloor: 1.3,
+  throttledFrameMs: 16,
+  heapPerChar: 2,
+};
+
+type Series = 'messages' | 'length';
 
 interface Settings {
   runs: number;
   chunks: number;
   warmupChunks: number;
   sizes: number[];
+  series: Series[];
+  lengths: number[];
+  lengthChunks: number;
+  lengthMessages: number;
+  throttles: number[];
   build: boolean;
   screenshots: boolean;
   /** Where the export is built and served from; another folder keeps a second build beside it. */
   outDir: string;
+  /** Another export measured in the same run, beside this one (e.g. the code before a change). */
+  compareDir: string | undefined;
 }
 
 function readSettings(argv: string[]): Settings {
@@ -38,36 +66,56 @@ function readSettings(argv: string[]): Settings {
     chunks: 2000,
     warmupChunks: 300,
     sizes: [20, 1000],
+    series: ['messages', 'length'],
+    lengths: [1000, 10_000, 20_000, 50_000],
+    lengthChunks: 300,
+    lengthMessages: 20,
+    throttles: [1, 4],
     build: true,
     screenshots: false,
     outDir: defaultOutDir,
+    compareDir: undefined,
   };
   const count = (flag: string, value: string | undefined, min: number): number => {
     const n = Number(value);
     if (!Number.isInteger(n) || n < min) throw new Error(`${flag} needs a whole number ≥ ${min}`);
     return n;
   };
+  const list = (flag: string, value: string | undefined, min: number): number[] =>
+    (value ?? '').split(',').map((s) => count(flag, s, min));
+  const folder = (flag: string, value: string | undefined): string => {
+    if (value === undefined || value === '') throw new Error(`${flag} needs a folder`);
+    return path.resolve(value);
+  };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
     if (flag === '--runs') settings.runs = count(flag, argv[++i], 1);
     else if (flag === '--chunks') settings.chunks = count(flag, argv[++i], 3);
     else if (flag === '--warmup') settings.warmupChunks = count(flag, argv[++i], 0);
-    else if (flag === '--sizes') {
-      settings.sizes = (argv[++i] ?? '').split(',').map((s) => count(flag, s, 2));
+    else if (flag === '--sizes') settings.sizes = list(flag, argv[++i], 2);
+    else if (flag === '--lengths') settings.lengths = list(flag, argv[++i], 1);
+    else if (flag === '--length-chunks') settings.lengthChunks = count(flag, argv[++i], 3);
+    else if (flag === '--cpu-throttle') settings.throttles = list(flag, argv[++i], 1);
+    else if (flag === '--series') {
+      const names = (argv[++i] ?? '').split(',');
+      if (!names.every((n): n is Series => n === 'messages' || n === 'length')) {
+        throw new Error('--series takes messages, length or both');
+      }
+      settings.series = names;
     } else if (flag === '--no-build') settings.build = false;
     else if (flag === '--screenshots') settings.screenshots = true;
-    else if (flag === '--out') {
-      const dir = argv[++i];
-      if (dir === undefined || dir === '') throw new Error('--out needs a folder');
-      settings.outDir = path.resolve(dir);
-    } else {
+    else if (flag === '--out') settings.outDir = folder(flag, argv[++i]);
+    else if (flag === '--compare') settings.compareDir = folder(flag, argv[++i]);
+    else {
       throw new Error(
-        `Unknown argument ${flag}. ` +
-          'Use --runs N, --chunks N, --warmup N, --sizes A,B, --no-build, --screenshots, --out DIR',
+        `Unknown argument ${flag}. Use --runs N, --chunks N, --warmup N, --sizes A,B, ` +
+          '--series messages,length, --lengths A,B,…, --length-chunks N, --cpu-throttle 1,4, ' +
+          '--no-build, --screenshots, --out DIR, --compare DIR',
       );
     }
   }
   if (settings.sizes.length !== 2) throw new Error('--sizes takes two game lengths, e.g. 20,1000');
+  if (settings.lengths.length < 2) throw new Error('--lengths takes two reply lengths or more');
   return settings;
 }
 
@@ -207,20 +255,36 @@ function chunkCosts(trace: Buffer, chunks: number): ChunkCosts {
 // ---- runs
 
 interface RunResult extends ChunkCosts {
+  build: string;
+  throttle: number;
+  /** Messages in the game (the messages series) or the reply's length asked for (the other). */
   size: number;
+  mode: MeasureMode;
   prepared: PrepareResult;
   measured: MeasureResult;
+  /** Heap held while the reply is open, above the same page once it has finished, in bytes. */
+  heapHeld?: number;
+}
+
+interface RunSpec {
+  build: string;
+  url: string;
+  throttle: number;
+  series: Series;
+  size: number;
+  mode: MeasureMode;
+  seed: number;
 }
 
 const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'blink.user_timing'];
 
-async function runOnce(
-  browser: Browser,
-  url: string,
-  size: number,
-  seed: number,
-  settings: Settings,
-): Promise<RunResult> {
+async function usedHeap(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+async function runOnce(browser: Browser, spec: RunSpec, settings: Settings): Promise<RunResult> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
@@ -236,31 +300,64 @@ async function runOnce(
       problems.push(`console error: ${message.text()}`);
     });
     page.on('requestfailed', (request) => problems.push(`failed request: ${request.url()}`));
-    await page.goto(url);
+    const cdp = await context.newCDPSession(page);
+    await page.goto(spec.url);
     await page.waitForFunction(() => window.streamBench !== undefined);
     if (!(await page.evaluate(() => window.crossOriginIsolated))) {
       throw new Error('The bench page is not cross-origin isolated; its timer would be coarse');
     }
+    const byLength = spec.series === 'length';
     const prepared = await page.evaluate(
       (options) => {
         if (window.streamBench === undefined) throw new Error('The bench page did not start');
         return window.streamBench.prepare(options);
       },
-      { messages: size, warmupChunks: settings.warmupChunks, seed },
+      byLength
+        ? {
+            messages: settings.lengthMessages,
+            warmupChunks: Math.min(settings.warmupChunks, 100),
+            seed: spec.seed,
+            replyChars: spec.size,
+          }
+        : { messages: spec.size, warmupChunks: settings.warmupChunks, seed: spec.seed },
     );
+    const chunks = byLength ? settings.lengthChunks : settings.chunks;
+    // Only the measured chunks run slowed down; building the game up does not need to.
+    if (spec.throttle !== 1) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: spec.throttle });
+    }
     await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     let trace: Buffer;
     let measured: MeasureResult;
     try {
-      measured = await page.evaluate((chunks) => {
-        if (window.streamBench === undefined) throw new Error('The bench page did not start');
-        return window.streamBench.measure(chunks, true);
-      }, settings.chunks);
+      measured = await page.evaluate(
+        ([count, finish, mode]) => {
+          if (window.streamBench === undefined) throw new Error('The bench page did not start');
+          return window.streamBench.measure(count, finish, mode);
+        },
+        [chunks, !byLength, spec.mode] as const,
+      );
     } finally {
       trace = await browser.stopTracing();
+      if (spec.throttle !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
+    let heapHeld: number | undefined;
+    if (byLength && spec.mode === 'react' && spec.throttle === 1) {
+      const open = await usedHeap(cdp);
+      await page.evaluate(() => window.streamBench?.finishReply());
+      heapHeld = open - (await usedHeap(cdp));
     }
     if (problems.length > 0) throw new Error(problems.join('\n'));
-    return { size, prepared, measured, ...chunkCosts(trace, settings.chunks) };
+    return {
+      build: spec.build,
+      throttle: spec.throttle,
+      size: spec.size,
+      mode: spec.mode,
+      prepared,
+      measured,
+      heapHeld,
+      ...chunkCosts(trace, chunks),
+    };
   } finally {
     await context.close();
   }
@@ -296,7 +393,7 @@ async function takeScreenshots(browser: Browser, url: string, size: number): Pro
   return files;
 }
 
-// ---- the table
+// ---- the tables
 
 function quantile(values: number[], q: number): number {
   const sorted = values.slice().sort((a, b) => a - b);
@@ -325,14 +422,15 @@ interface Summary {
   rowsMounted: number;
   rowRendersPerChunk: number;
   replyChars: number;
+  heapHeld: number | undefined;
 }
 
-function summarize(size: number, runs: RunResult[]): Summary {
-  const mine = runs.filter((r) => r.size === size);
+function summarize(mine: RunResult[], size: number): Summary {
   const sync = mine.flatMap((r) => r.measured.syncMs);
   const total = mine.flatMap((r) => r.totalMs);
   const mean = (pick: (r: RunResult) => number): number =>
     mine.reduce((a, r) => a + pick(r), 0) / mine.length;
+  const heaps = mine.flatMap((r) => (r.heapHeld === undefined ? [] : [r.heapHeld]));
   return {
     size,
     syncMedian: median(sync),
@@ -349,6 +447,7 @@ function summarize(size: number, runs: RunResult[]): Summary {
     rowsMounted: mean((r) => r.prepared.rowsMounted),
     rowRendersPerChunk: mean((r) => r.measured.rowRenders / r.measured.syncMs.length),
     replyChars: mean((r) => r.measured.replyChars),
+    heapHeld: heaps.length > 0 ? median(heaps) : undefined,
   };
 }
 
@@ -360,18 +459,23 @@ function table(rows: string[][]): string {
     .join('\n');
 }
 
-function report(small: Summary, large: Summary, settings: Settings): boolean {
-  const spread = (values: number[]): string =>
-    `${ms(Math.min(...values))}–${ms(Math.max(...values))}`;
+const spread = (values: number[]): string =>
+  `${ms(Math.min(...values))}–${ms(Math.max(...values))}`;
+
+function verdict(label: string, value: number, goal: number, unit = ''): boolean {
+  const ok = value <= goal;
+  console.log(
+    `${label}: ${value.toFixed(2)}${unit} (goal ≤ ${goal}${unit}) — ${ok ? 'met' : 'MISSED'}`,
+  );
+  return ok;
+}
+
+function reportMessages(small: Summary, large: Summary): boolean {
   const line = (label: string, pick: (s: Summary) => string): string[] => [
     label,
     pick(small),
     pick(large),
   ];
-  console.log(
-    `\n${settings.runs} runs × ${settings.chunks} chunks per game length, ` +
-      `${settings.warmupChunks} warm-up chunks before each; ms per chunk\n`,
-  );
   console.log(
     table([
       ['', `${small.size} messages`, `${large.size} messages`],
@@ -403,7 +507,6 @@ function report(small: Summary, large: Summary, settings: Settings): boolean {
       Math.max(small.totalMedian, large.totalMedian),
     ],
   ] as const;
-  console.log('');
   let met = true;
   for (const [label, ratio, worst] of verdicts) {
     const ok = ratio <= TARGET_RATIO && worst <= TARGET_MS;
@@ -416,17 +519,138 @@ function report(small: Summary, large: Summary, settings: Settings): boolean {
   return met;
 }
 
-async function main(): Promise<number> {
-  const settings = readSettings(process.argv.slice(2));
-  const executablePath = findChromium();
+interface LengthRow {
+  react: Summary;
+  floor: Summary;
+}
+
+function reportLengths(rows: LengthRow[], throttle: number): boolean {
+  const cells = (pick: (r: LengthRow) => string): string[] => rows.map(pick);
+  const ratio = (a: number, b: number): string => `${ms(a)} (${(a / b).toFixed(2)}×)`;
+  console.log(
+    table([
+      ['reply length (chars)', ...cells((r) => r.react.replyChars.toFixed(0))],
+      ['React commit median', ...cells((r) => ms(r.react.commitMedian))],
+      [
+        'commit + layout median (× floor)',
+        ...cells((r) => ratio(r.react.syncMedian, r.floor.syncMedian)),
+      ],
+      [
+        'whole frame median (× floor)',
+        ...cells((r) => ratio(r.react.totalMedian, r.floor.totalMedian)),
+      ],
+      ['  of it: style   mean', ...cells((r) => ms(r.react.styleMs))],
+      ['         layout  mean', ...cells((r) => ms(r.react.layoutMs))],
+      ['         paint   mean', ...cells((r) => ms(r.react.paintMs))],
+      ['floor: edit + layout median', ...cells((r) => ms(r.floor.syncMedian))],
+      ['floor: whole frame median', ...cells((r) => ms(r.floor.totalMedian))],
+      [
+        'floor:   style / layout / paint',
+        ...cells(
+          (r) => `${ms(r.floor.styleMs)} / ${ms(r.floor.layoutMs)} / ${ms(r.floor.paintMs)}`,
+        ),
+      ],
+      [
+        'heap held while open (KiB)',
+        ...cells((r) =>
+          r.react.heapHeld === undefined ? '–' : (r.react.heapHeld / 1024).toFixed(0),
+        ),
+      ],
+    ]),
+  );
+  const first = rows[0];
+  const last = rows[rows.length - 1];
+  let met = true;
+  const long = `${last.react.size / 1000}k`;
+  const short = `${first.react.size / 1000}k`;
+  if (throttle === 1) {
+    met &&= verdict(
+      `React commit ${long} / ${short}`,
+      last.react.commitMedian / first.react.commitMedian,
+      LENGTH_GOALS.commitLongVsShort,
+      '×',
+    );
+    met &&= verdict(
+      `whole frame ${long} / ${short}`,
+      last.react.totalMedian / first.react.totalMedian,
+      LENGTH_GOALS.frameLongVsShort,
+      '×',
+    );
+    const worst = Math.max(...rows.map((r) => r.react.totalMedian / r.floor.totalMedian));
+    met &&= verdict('whole frame / floor, worst length', worst, LENGTH_GOALS.frameVsFloor, '×');
+    const near20k = rows.reduce((a, r) =>
+      Math.abs(r.react.size - 20_000) < Math.abs(a.react.size - 20_000) ? r : a,
+    );
+    if (near20k.react.heapHeld !== undefined) {
+      met &&= verdict(
+        `heap held at ${near20k.react.size / 1000}k, bytes per character of the reply`,
+        near20k.react.heapHeld / near20k.react.replyChars,
+        LENGTH_GOALS.heapPerChar,
+      );
+    }
+  } else {
+    met &&= verdict(
+      `whole frame at ${long}, CPU ${throttle}× slower`,
+      last.react.totalMedian,
+      LENGTH_GOALS.throttledFrameMs,
+      ' ms',
+    );
+  }
+  return met;
+}
+
+async function buildIfAsked(settings: Settings): Promise<void> {
   const { outDir } = settings;
   if (settings.build || !fs.existsSync(path.join(outDir, 'index.html'))) {
     const started = Date.now();
-    // Minified, NODE_ENV=production.
-    await exportWeb(outDir, { NODE_ENV: 'production' }, { appDir });
+    // Minified, NODE_ENV=production. The export shares the bundler's cache with other runs.
+    await withExportLock(() => exportWeb(outDir, { NODE_ENV: 'production' }, { appDir }));
     console.log(`bench page exported in ${Date.now() - started} ms`);
   }
-  const server = await startIsolatedSite(outDir);
+  if (
+    settings.compareDir !== undefined &&
+    !fs.existsSync(path.join(settings.compareDir, 'index.html'))
+  ) {
+    throw new Error(`--compare ${settings.compareDir} holds no export`);
+  }
+}
+
+function specsOfRun(
+  builds: { label: string; url: string }[],
+  run: number,
+  settings: Settings,
+): RunSpec[] {
+  const specs: RunSpec[] = [];
+  const seed = 0x5eed + run;
+  // Alternating the order spreads slow spells of the machine over the builds and the lengths.
+  const turn = <T>(items: T[]): T[] => (run % 2 === 0 ? items : items.slice().reverse());
+  for (const throttle of settings.throttles) {
+    for (const series of settings.series) {
+      const sizes = series === 'messages' ? settings.sizes : settings.lengths;
+      for (const size of turn(sizes)) {
+        for (const { label, url } of turn(builds)) {
+          if (series === 'messages' && throttle !== 1) continue;
+          specs.push({ build: label, url, throttle, series, size, mode: 'react', seed });
+          if (series === 'length') {
+            specs.push({ build: label, url, throttle, series, size, mode: 'floor', seed });
+          }
+        }
+      }
+    }
+  }
+  return specs;
+}
+
+async function main(): Promise<number> {
+  const settings = readSettings(process.argv.slice(2));
+  const executablePath = findChromium();
+  await buildIfAsked(settings);
+  const servers = [await startIsolatedSite(settings.outDir)];
+  const builds = [{ label: 'now', url: `${servers[0].url}/` }];
+  if (settings.compareDir !== undefined) {
+    servers.push(await startIsolatedSite(settings.compareDir));
+    builds.unshift({ label: 'before', url: `${servers[1].url}/` });
+  }
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   const runs: RunResult[] = [];
   try {
@@ -434,35 +658,75 @@ async function main(): Promise<number> {
       fs.mkdirSync(resultsDir, { recursive: true });
       for (const size of settings.sizes) {
         console.log(
-          `screenshots: ${(await takeScreenshots(browser, `${server.url}/`, size)).join(', ')}`,
+          `screenshots: ${(await takeScreenshots(browser, builds[builds.length - 1].url, size)).join(', ')}`,
         );
       }
     }
     for (let run = 0; run < settings.runs; run++) {
-      // Alternating the order spreads slow spells of the machine over both game lengths.
-      const order = run % 2 === 0 ? settings.sizes : settings.sizes.slice().reverse();
-      for (const size of order) {
-        const result = await runOnce(browser, `${server.url}/`, size, 0x5eed + run, settings);
+      for (const spec of specsOfRun(builds, run, settings)) {
+        const result = await runOnce(browser, spec, settings);
         runs.push(result);
+        const what = spec.series === 'messages' ? `${spec.size} messages` : `${spec.size} chars`;
         console.log(
-          `run ${run + 1}, ${size} messages: commit + layout median ` +
-            `${ms(median(result.measured.syncMs))} ms, main thread median ` +
-            `${ms(median(result.totalMs))} ms`,
+          `run ${run + 1}, ${spec.build}, CPU ${spec.throttle}×, ${what}, ${spec.mode}: ` +
+            `commit + layout median ${ms(median(result.measured.syncMs))} ms, ` +
+            `main thread median ${ms(median(result.totalMs))} ms`,
         );
       }
     }
   } finally {
     await browser.close();
-    await server.close();
+    for (const server of servers) await server.close();
   }
-  const [small, large] = settings.sizes.map((size) => summarize(size, runs));
-  const met = report(small, large, settings);
+
+  const summaries: Record<string, unknown> = {};
+  let met = true;
+  for (const { label } of builds) {
+    const pick = (throttle: number, size: number, mode: MeasureMode, byLength: boolean) =>
+      summarize(
+        runs.filter(
+          (r) =>
+            r.build === label &&
+            r.throttle === throttle &&
+            r.size === size &&
+            r.mode === mode &&
+            r.prepared.replyChars > 0 === byLength,
+        ),
+        size,
+      );
+    if (settings.series.includes('messages')) {
+      console.log(
+        `\n[${label}] game length: ${settings.runs} runs × ${settings.chunks} chunks, ` +
+          `${settings.warmupChunks} warm-up chunks before each; ms per chunk\n`,
+      );
+      const [small, large] = settings.sizes.map((size) => pick(1, size, 'react', false));
+      const ok = reportMessages(small, large);
+      if (label === 'now') met &&= ok;
+      summaries[`${label}/messages`] = [small, large];
+    }
+    if (settings.series.includes('length')) {
+      for (const throttle of settings.throttles) {
+        console.log(
+          `\n[${label}] reply length, CPU ${throttle}× slower: ${settings.runs} runs × ` +
+            `${settings.lengthChunks} chunks into an open reply, ${settings.lengthMessages} ` +
+            'messages in the game; ms per chunk\n',
+        );
+        const rows = settings.lengths.map((size) => ({
+          react: pick(throttle, size, 'react', true),
+          floor: pick(throttle, size, 'floor', true),
+        }));
+        const ok = reportLengths(rows, throttle);
+        if (label === 'now') met &&= ok;
+        summaries[`${label}/length/${throttle}`] = rows;
+      }
+    }
+  }
   fs.mkdirSync(resultsDir, { recursive: true });
   const file = path.join(
     resultsDir,
     `stream-render-${new Date().toISOString().replace(/[:.]/g, '-')}.json`,
   );
-  fs.writeFileSync(file, JSON.stringify({ settings, summaries: [small, large], met }, null, 2));
+  fs.writeFileSync(file, JSON.stringify({ settings, summaries, met }, null, 2));
   console.log(`\nsummary saved to ${path.relative(root, file)}`);
   return 0;
 }

@@ -12,11 +12,12 @@ import { ChatView } from '../../../src/components/ChatView/ChatView';
 import {
   CHUNK_MARK,
   END_MARK,
+  type MeasureMode,
   type MeasureResult,
   type PrepareOptions,
   type PrepareResult,
 } from '../protocol';
-import { mulberry32, replyChunks, seedMessages } from './content';
+import { closingChunk, growthPieces, mulberry32, replyChunks, seedMessages } from './content';
 
 /** Stands in for the chat service: whatever the page pushes reaches the open reply's listener. */
 class PushedStream {
@@ -79,7 +80,7 @@ export function BenchApp(): ReactElement {
   useEffect(() => {
     showGame = setGame;
     // Offered to the runner once the page can show a game.
-    window.streamBench = { prepare, measure };
+    window.streamBench = { prepare, measure, finishReply };
   }, []);
   return (
     <SafeAreaProvider initialMetrics={METRICS}>
@@ -120,7 +121,13 @@ async function settle(): Promise<number> {
 }
 
 let serial = 0;
-let current: { game: Game; random: () => number; replies: number } | null = null;
+let current: {
+  game: Game;
+  random: () => number;
+  replies: number;
+  /** The reply left open by `prepare` or an unfinished `measure`, if any. */
+  openId: string | undefined;
+} | null = null;
 
 /** A game holding `messages` messages, the newest the player's, waiting for the model's reply. */
 async function openGame(messages: number, random: () => number): Promise<Game> {
@@ -152,7 +159,59 @@ async function openGame(messages: number, random: () => number): Promise<Game> {
 
 type Timings = Pick<MeasureResult, 'commitMs' | 'syncMs'>;
 
-async function streamReply(
+function pieceOf(chunk: CompletionChunk): string {
+  return chunk.choices[0]?.delta?.content ?? '';
+}
+
+/**
+ * The floor: what the browser needs to show a chunk with no React and no parsing at all. The
+ * piece is appended to the text of the reply's growing line in the document, and a line break
+ * starts a new line element, as the chat view lays a growing reply out on the web.
+ */
+function appendToDocument(piece: string): void {
+  const row = document.querySelector('[aria-busy="true"]');
+  const bubble = row?.firstElementChild;
+  let line = bubble?.lastElementChild;
+  if (bubble == null || line == null) throw new Error('No growing reply in the document');
+  let rest = piece;
+  for (let at = rest.indexOf('\n'); ; at = rest.indexOf('\n')) {
+    const part = at < 0 ? rest : rest.slice(0, at + 1);
+    if (part !== '') {
+      const last = line.lastChild;
+      if (last instanceof Text) last.appendData(part);
+      else line.appendChild(document.createTextNode(part));
+    }
+    if (at < 0) break;
+    rest = rest.slice(at + 1);
+    const next = line.cloneNode(false) as Element;
+    bubble.appendChild(next);
+    line = next;
+  }
+}
+
+async function streamChunks(
+  game: Game,
+  chunks: CompletionChunk[],
+  timings: Timings | null,
+  mode: MeasureMode = 'react',
+): Promise<void> {
+  for (const chunk of chunks) {
+    await afterNextFrame();
+    performance.mark(CHUNK_MARK);
+    const start = performance.now();
+    // The chunk arrives, React renders and commits it (its effects included), then the browser
+    // brings style and layout up to date, as it must before the next frame.
+    if (mode === 'floor') appendToDocument(pieceOf(chunk));
+    else flushSync(() => game.stream.push(chunk));
+    const committed = performance.now();
+    void document.body.offsetHeight;
+    const end = performance.now();
+    timings?.commitMs.push(committed - start);
+    timings?.syncMs.push(end - start);
+  }
+}
+
+function streamReply(
   game: Game,
   random: () => number,
   id: string,
@@ -160,20 +219,12 @@ async function streamReply(
   timings: Timings | null,
   finish = true,
 ): Promise<void> {
-  const chunks = replyChunks(random, id, count, finish);
-  for (const chunk of chunks) {
-    await afterNextFrame();
-    performance.mark(CHUNK_MARK);
-    const start = performance.now();
-    // The chunk arrives, React renders and commits it (its effects included), then the browser
-    // brings style and layout up to date, as it must before the next frame.
-    flushSync(() => game.stream.push(chunk));
-    const committed = performance.now();
-    void document.body.offsetHeight;
-    const end = performance.now();
-    timings?.commitMs.push(committed - start);
-    timings?.syncMs.push(end - start);
-  }
+  return streamChunks(game, replyChunks(random, id, count, finish), timings);
+}
+
+function replyLength(game: Game, id: string | undefined): number {
+  const reply = id === undefined ? undefined : game.engine.messages.findById(id);
+  return reply?.kind === 'text' ? reply.text.length : 0;
 }
 
 async function prepare(options: PrepareOptions): Promise<PrepareResult> {
@@ -189,27 +240,67 @@ async function prepare(options: PrepareOptions): Promise<PrepareResult> {
     await settle();
   }
   const game = await openGame(options.messages, random);
-  current = { game, random, replies: 0 };
-  return { messages: game.engine.messages.size, rowsMounted: mountedRows() };
+  current = { game, random, replies: 0, openId: undefined };
+  if (options.replyChars !== undefined && options.replyChars > 0) {
+    // The long reply opens and grows in large pieces; the small chunks measured come after.
+    const id = `chatcmpl-measured-${++current.replies}`;
+    const created = Date.now();
+    const growth = [
+      { id, created, choices: [{ index: 0, delta: { role: 'assistant', content: '' } }] },
+      ...growthPieces(random, options.replyChars).map((content) => ({
+        id,
+        created,
+        choices: [{ index: 0, delta: { content } }],
+      })),
+    ];
+    await streamChunks(game, growth, null);
+    current.openId = id;
+    await settle();
+  }
+  return {
+    messages: game.engine.messages.size,
+    rowsMounted: mountedRows(),
+    replyChars: replyLength(game, current.openId),
+  };
 }
 
-async function measure(count: number, finish: boolean): Promise<MeasureResult> {
+async function measure(
+  count: number,
+  finish: boolean,
+  mode: MeasureMode = 'react',
+): Promise<MeasureResult> {
   if (current === null) throw new Error('prepare() first');
   const { game, random } = current;
-  const id = `chatcmpl-measured-${++current.replies}`;
+  const open = current.openId;
+  const id = open ?? `chatcmpl-measured-${++current.replies}`;
+  const chunks = replyChunks(random, id, count, finish, open === undefined);
+  if (mode === 'floor' && (open === undefined || finish)) {
+    throw new Error('The floor grows an open reply and leaves it open');
+  }
   const timings: Timings = { commitMs: [], syncMs: [] };
   performance.clearMarks();
   rowRenders = 0;
-  await streamReply(game, random, id, count, timings, finish);
+  await streamChunks(game, chunks, timings, mode);
+  current.openId = finish ? undefined : id;
   const drawn = rowRenders;
   for (let i = 0; i < 3; i++) await afterNextFrame();
   performance.mark(END_MARK);
-  const reply = game.engine.messages.findById(id);
   return {
     ...timings,
     rowRenders: drawn,
     rowsMounted: mountedRows(),
     messagesAfter: game.engine.messages.size,
-    replyChars: reply?.kind === 'text' ? reply.text.length : 0,
+    replyChars:
+      mode === 'floor'
+        ? (document.querySelector('[aria-busy="true"]')?.textContent?.length ?? 0)
+        : replyLength(game, id),
   };
+}
+
+async function finishReply(): Promise<void> {
+  if (current?.openId === undefined) throw new Error('No reply is open');
+  const { game, openId } = current;
+  flushSync(() => game.stream.push(closingChunk(openId)));
+  current.openId = undefined;
+  await settle();
 }

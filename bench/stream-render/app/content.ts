@@ -102,12 +102,13 @@ export function replyChunks(
   id: string,
   count: number,
   finish = true,
+  opening = true,
 ): CompletionChunk[] {
   const created = Date.now();
-  const chunks: CompletionChunk[] = [
-    { id, created, choices: [{ index: 0, delta: { role: 'assistant', content: '' } }] },
-  ];
-  for (let i = 1; i < (finish ? count - 1 : count); i++) {
+  const chunks: CompletionChunk[] = opening
+    ? [{ id, created, choices: [{ index: 0, delta: { role: 'assistant', content: '' } }] }]
+    : [];
+  for (let i = 1; i < (finish ? count - 1 : count) + (opening ? 0 : 1); i++) {
     let content = PIECES[Math.floor(random() * PIECES.length)];
     if (i % 60 === 0) content = '\n\n';
     else if (i % 180 === 5 || i % 180 === 9) content = ' *';
@@ -116,4 +117,24 @@ export function replyChunks(
   if (finish)
     chunks.push({ id, created, choices: [{ index: 0, delta: {}, finishReason: 'stop' }] });
   return chunks;
+}
+
+/** The closing chunk of a reply: no content, the "stop" reason. */
+export function closingChunk(id: string): CompletionChunk {
+  return { id, created: Date.now(), choices: [{ index: 0, delta: {}, finishReason: 'stop' }] };
+}
+
+/**
+ * Pieces that grow an open reply to about `chars` characters quickly: paragraphs of a few
+ * sentences (some with marks) apart by blank lines, cut into pieces of about 400 characters.
+ */
+export function growthPieces(random: () => number, chars: number): string[] {
+  let text = '';
+  for (let p = 0; text.length < chars; p++) {
+    text += (p > 0 ? '\n\n' : '') + replyText(random, p % 4 === 1).split('\n\n')[0];
+  }
+  text = text.slice(0, chars);
+  const pieces: string[] = [];
+  for (let at = 0; at < text.length; at += 400) pieces.push(text.slice(at, at + 400));
+  return pieces;
 }
