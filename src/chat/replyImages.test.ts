@@ -1,9 +1,13 @@
+import fc from 'fast-check';
+
 import { chunk, deferred, startedGame, type Deferred } from '../testing/fakeGame';
 import { AI_AUTHOR, type GameHandle } from './engine';
 import {
   _addImage,
   createReplyImagesHook,
   extractImageUrls,
+  holdsImageAddress,
+  PROBES_IN_FLIGHT,
   removeLinesWithImageUrls,
   type ImageSizeProbe,
 } from './replyImages';
@@ -119,6 +123,154 @@ describe('removeLinesWithImageUrls', () => {
     ['an address in running text', `See ${PNG} for the map`],
   ])('leaves the text unchanged: %s', (_, text) => {
     expect(removeLinesWithImageUrls(text)).toBe(text);
+  });
+});
+
+// ---- the scans against the patterns they stand for
+
+// The patterns as regular expressions: fast enough on short texts, cubic on hostile ones, so they
+// live only here, as the reference the scans must equal.
+const MARKUP_PATTERN =
+  /!\[.*?\]\((.*?)\)|\[img=.*?\](.*?)\[\/img\]|^https?:\/\/.*?\.(jpg|jpeg|png|gif)$/gm;
+const ADDRESS_PATTERN =
+  /https?:\/\/[\w\-\.]+[\w]{2,}(?::\d{1,5})?(?:\/[^\/#?]+)+\.(?:jpg|jpeg|png|gif)/i;
+
+function patternUrls(text: string): string[] {
+  const urls: string[] = [];
+  for (const match of text.matchAll(MARKUP_PATTERN)) {
+    if (!ADDRESS_PATTERN.test(match[0])) continue;
+    const url = match[1] !== undefined ? match[1] : match[2] !== undefined ? match[2] : match[0];
+    if (url !== '') urls.push(url);
+  }
+  return urls;
+}
+
+function patternRemoval(text: string): string {
+  const urls = patternUrls(text);
+  if (urls.length === 0) return text;
+  return text
+    .split('\n')
+    .filter((line) => !urls.some((url) => line.includes(url)))
+    .join('\n');
+}
+
+const textOf = (pieces: readonly string[]): fc.Arbitrary<string> =>
+  fc.array(fc.constantFrom(...pieces), { maxLength: 24 }).map((parts) => parts.join(''));
+
+// The markup's own pieces, addresses good and bad, and every kind of line end.
+const replyText = textOf([
+  '[img=',
+  '[img=300x200]',
+  ']',
+  '[/img]',
+  '[/img',
+  '![',
+  '](',
+  ')',
+  '(',
+  '!',
+  '[',
+  'alt',
+  ' ',
+  'https://img.example.com/a/b.png',
+  'https://img.example.com/a/b',
+  'b',
+  'b.png',
+  'http://localhost:8787/x.jpg',
+  'HTTP://IMG.EXAMPLE.COM/A.GIF',
+  'https://img.x/a.png',
+  'https://example.com/page.html',
+  'http://127.0.0.1/a.jpeg',
+  'https://',
+  'http://',
+  'ftp://a.bc/d.png',
+  'img.example.com',
+  '/d',
+  '.png',
+  '.jpg',
+  '.JPG',
+  '.gif?x=1',
+  '#',
+  'h',
+  '\n',
+  '\r',
+  '\r\n',
+  '\u2028',
+]);
+
+// Addresses part by part, each part right or nearly right, with other text around them.
+const addressPart = fc
+  .tuple(
+    fc.constantFrom('http', 'HTTPS', 'https', 'htt', 'hTTps'),
+    fc.constantFrom('://', ':/', '//'),
+    textOf(['a', 'bc', 'X9', '_', '-', '.', ':']),
+    fc.constantFrom('', ':', ':8', ':12345', ':123456', ':x'),
+    textOf(['/', '//', 'x', '.', '#', '?', 'd.e', ' ', '\n']),
+    fc.constantFrom('.png', '.JPEG', '.jpg', '.gi', 'png', '', '.gif'),
+  )
+  .map((parts) => parts.join(''));
+const addressText = fc
+  .array(fc.oneof(addressPart, fc.constantFrom('http://ab/', '/', 'x', ' ', '.png', 'https://')), {
+    maxLength: 4,
+  })
+  .map((parts) => parts.join(''));
+
+describe('the scans give exactly what the patterns give', () => {
+  test('image addresses of random replies', () => {
+    fc.assert(
+      fc.property(replyText, (text) => {
+        expect(extractImageUrls(text)).toEqual(patternUrls(text));
+      }),
+      { numRuns: 4000 },
+    );
+  });
+
+  test('the lines left of random replies', () => {
+    fc.assert(
+      fc.property(replyText, (text) => {
+        expect(removeLinesWithImageUrls(text)).toBe(patternRemoval(text));
+      }),
+      { numRuns: 4000 },
+    );
+  });
+
+  test('the address test on random texts', () => {
+    fc.assert(
+      fc.property(addressText, (text) => {
+        expect(holdsImageAddress(text)).toBe(ADDRESS_PATTERN.test(text));
+      }),
+      { numRuns: 6000 },
+    );
+  });
+
+  test.each([
+    'http://ab.cd:12345/x.png',
+    'http://ab.cd:123456/x.png',
+    'http://ab.cd:/x.png',
+    'http://ab.c/x.png',
+    'http://a-b_c.de/x.y/z.JpEg?q',
+    'http://ab.cd//x.png',
+    'http://ab.cd/x/.png',
+    'http://ab.cd/#/x.png',
+    'http://ab.cd/x.gi',
+    'xhttp://http://ab.cd/x.png',
+    'HTTPS://ab/x.png',
+    'https//ab.cd/x.png',
+  ])('the address test on %j', (text) => {
+    expect(holdsImageAddress(text)).toBe(ADDRESS_PATTERN.test(text));
+  });
+
+  test.each([
+    ['"[img=]" repeated', '[img=]'.repeat(40)],
+    ['"[img=x] " repeated', '[img=x] '.repeat(40)],
+    ['"![" repeated', '!['.repeat(60)],
+    ['a host with no path', 'https://' + 'a'.repeat(60)],
+    ['many lines, many addresses', `![a](${PNG})\nb ${PNG} c\n${JPG}\n`.repeat(20)],
+    // One address ends inside another: the line with only the shorter one goes too.
+    ['an address inside another', `![${PNG}](jerusalem)\n![m](${PNG})\n${PNG.slice(0, -2)}\nEnd`],
+  ])('hostile shape, small: %s', (_, text) => {
+    expect(extractImageUrls(text)).toEqual(patternUrls(text));
+    expect(removeLinesWithImageUrls(text)).toBe(patternRemoval(text));
   });
 });
 
@@ -265,6 +417,114 @@ describe('createReplyImagesHook', () => {
     // A closed game starts no further probes.
     expect(createReplyImagesHook(probe)(reply, game)).toBe('The map:\nRuth:\nChoose.');
     expect(calls).toHaveLength(3);
+  });
+
+  describe('at most four probes of a game in flight', () => {
+    const many = (n: number, tag: string): string[] =>
+      Array.from({ length: n }, (_, i) => `https://img.example.com/${tag}/${i}.png`);
+    const replyOf = (urls: string[]): string => urls.map((u) => `![p](${u})`).join('\n');
+    const inFlight = (calls: { answer: { settled: boolean } }[]): number =>
+      calls.filter((c) => !c.answer.settled).length;
+
+    /** Like controllableProbe, with each answer telling whether it was given. */
+    function trackedProbe() {
+      const calls: { url: string; answer: Deferred<number | undefined> & { settled: boolean } }[] =
+        [];
+      const probe: ImageSizeProbe = (url) => {
+        const d = deferred<number | undefined>();
+        const answer = {
+          promise: d.promise,
+          settled: false,
+          resolve(value: number | undefined) {
+            answer.settled = true;
+            d.resolve(value);
+          },
+          reject(error: unknown) {
+            answer.settled = true;
+            d.reject(error);
+          },
+        };
+        calls.push({ url, answer });
+        return d.promise;
+      };
+      return { probe, calls };
+    }
+
+    test('the rest wait in link order; each end of a probe, good or bad, lets the next one go', async () => {
+      expect(PROBES_IN_FLIGHT).toBe(4);
+      const { probe, calls } = trackedProbe();
+      const game = fakeHandle();
+      const hook = createReplyImagesHook(probe);
+      const first = many(7, 'a');
+
+      expect(hook(replyOf(first), game)).toBe('');
+      expect(calls.map((c) => c.url)).toEqual(first.slice(0, 4));
+
+      // A second reply of the same game queues behind the first.
+      const second = many(2, 'b');
+      hook(replyOf(second), game);
+      expect(calls).toHaveLength(4);
+
+      calls[2].answer.resolve(30);
+      calls[0].answer.reject(new Error('refused'));
+      await settle();
+      expect(calls.map((c) => c.url)).toEqual(first.slice(0, 6));
+      expect(inFlight(calls)).toBe(4);
+
+      calls[5].answer.resolve(undefined);
+      calls[1].answer.resolve(10);
+      calls[3].answer.resolve(40);
+      await settle();
+      expect(calls.map((c) => c.url)).toEqual([...first, ...second]);
+      expect(inFlight(calls)).toBe(4);
+
+      for (const i of [8, 6, 4, 7]) calls[i].answer.resolve(i);
+      await settle();
+      // Each image arrives when its own probe returns, as before.
+      expect(game.added.map((m) => m.kind === 'image' && m.uri)).toEqual([
+        first[2],
+        first[1],
+        first[3],
+        second[1],
+        first[6],
+        first[4],
+        second[0],
+      ]);
+    });
+
+    test('a probe that throws at once frees its place too', async () => {
+      const game = fakeHandle();
+      const urls = many(6, 'c');
+      const probe = jest.fn<Promise<number | undefined>, [string]>((url) => {
+        if (url.endsWith('/0.png') || url.endsWith('/1.png')) throw new Error('bad address');
+        return new Promise<number | undefined>(() => undefined);
+      });
+      createReplyImagesHook(probe)(replyOf(urls), game);
+      await settle();
+      expect(probe.mock.calls.map(([url]) => url)).toEqual(urls);
+    });
+
+    test('each game has its own four; a closed game starts none of its queued probes', async () => {
+      const { probe, calls } = trackedProbe();
+      const hook = createReplyImagesHook(probe);
+      const one = fakeHandle();
+      const two = fakeHandle();
+      hook(replyOf(many(6, 'one')), one);
+      hook(replyOf(many(5, 'two')), two);
+      expect(calls.map((c) => c.url)).toEqual([...many(4, 'one'), ...many(4, 'two')]);
+
+      one.isClosed = true;
+      for (const call of calls.slice(0, 4)) call.answer.resolve(1);
+      calls[4].answer.resolve(2);
+      await settle();
+      expect(calls.map((c) => c.url)).toEqual([
+        ...many(4, 'one'),
+        ...many(4, 'two'),
+        'https://img.example.com/two/4.png',
+      ]);
+      expect(one.added).toEqual([]);
+      expect(two.added).toHaveLength(1);
+    });
   });
 
   test('a reply without links comes back as it was and starts no probe', () => {
