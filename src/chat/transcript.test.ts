@@ -1,3 +1,7 @@
+import { spawnSync } from 'node:child_process';
+
+import fc from 'fast-check';
+
 import {
   A4,
   applyLineBreaks,
@@ -85,10 +89,19 @@ describe('buildTranscript', () => {
 describe('convertMarkdownToHTML', () => {
   test.each<[string, string, string]>([
     [
-      'the markdown form is converted before the sized form',
-      // Taken the other way round the "[" of the markdown form would stop the sized form.
+      'the markdown form is converted first; the sized form never wraps the element it made',
       '[img=1x2]![a](u)[/img]',
-      '<img src="<img src="u" alt="a" width="300" height="300" />" width="1" height="2" />',
+      '[img=1x2]<img src="u" alt="a" width="300" height="300" />[/img]',
+    ],
+    [
+      'a sized form inside a markdown address stays as written',
+      '![a]([img=1x1]u[/img])',
+      '<img src="[img=1x1]u[/img]" alt="a" width="300" height="300" />',
+    ],
+    [
+      'a sized form after a markdown image is converted',
+      '![a](u)[img=1x2]v[/img]',
+      '<img src="u" alt="a" width="300" height="300" /><img src="v" width="1" height="2" />',
     ],
     [
       'both forms in one text, each converted',
@@ -105,6 +118,177 @@ describe('convertMarkdownToHTML', () => {
     ['patterns are case-sensitive', '[IMG=1x2]u[/IMG]', '[IMG=1x2]u[/IMG]'],
   ])('%s', (_name, text, expected) => {
     expect(convertMarkdownToHTML(text)).toBe(expected);
+  });
+});
+
+// ---- hostile replies, read back by a real HTML parser
+
+/** Each document's elements in order, as "tag attr=value …", parsed by parse5 in a Node process. */
+function parsedElements(documents: string[]): string[][] {
+  // parse5 ships only ES modules, which this test runner does not load: parse in plain Node.
+  const script = `
+    import { parse } from 'parse5';
+    let input = '';
+    process.stdin.on('data', (d) => (input += d)).on('end', () => {
+      const out = JSON.parse(input).map((html) => {
+        const elements = [];
+        const walk = (node) => {
+          if (node.tagName !== undefined) {
+            elements.push([node.tagName, ...node.attrs.map((a) => a.name + '=' + a.value)].join(' '));
+          }
+          for (const child of node.childNodes ?? []) walk(child);
+          if (node.content !== undefined) walk(node.content);
+        };
+        walk(parse(html));
+        return elements;
+      });
+      process.stdout.write(JSON.stringify(out));
+    });`;
+  const run = spawnSync(process.execPath, ['--input-type=module', '-e', script], {
+    input: JSON.stringify(documents),
+    encoding: 'utf8',
+    cwd: __dirname,
+  });
+  if (run.status !== 0) throw new Error(`parse5 failed: ${run.stderr}`);
+  return JSON.parse(run.stdout) as string[][];
+}
+
+const FRAME = ['html', 'head', 'body'];
+const img300 = (src: string, alt: string): string =>
+  `img src=${src} alt=${alt} width=300 height=300`;
+
+describe('a printed transcript holds only the elements its marks ask for', () => {
+  const cases: { name: string; turns: ConversationMessage[]; elements: string[] }[] = [
+    {
+      name: 'a markdown image inside a sized form (the reported attack)',
+      turns: [ai('[img=1x1]A![b]( onerror=go x)B[/img]')],
+      elements: ['p', img300(' onerror=go x', 'b')],
+    },
+    {
+      name: 'a sized form inside a markdown address',
+      turns: [ai('![a]([img=1x1] onerror=go x[/img])')],
+      elements: ['p', img300('[img=1x1] onerror=go x[/img]', 'a')],
+    },
+    {
+      name: 'a style overlay through nesting',
+      turns: [ai('[img=1x1]![x]( style=position:fixed;inset:0 y)[/img] hidden?')],
+      elements: ['p', img300(' style=position:fixed;inset:0 y', 'x')],
+    },
+    {
+      name: 'quotes in both forms',
+      turns: [ai('![a" onload="x](u" onerror="y) [img=2x2]v" onerror="z[/img]')],
+      elements: [
+        'p',
+        img300('u" onerror="y', 'a" onload="x'),
+        'img src=v" onerror="z width=2 height=2',
+      ],
+    },
+    {
+      name: 'a script tag in a sized address and in text',
+      turns: [ai('<script>alert(1)</script> [img=1x1]<script>x</script>[/img]')],
+      elements: ['p', 'img src=<script>x</script> width=1 height=1'],
+    },
+    {
+      name: 'nested sized forms',
+      turns: [ai('[img=1x1][img=2x2]u[/img][/img]')],
+      elements: ['p', 'img src=u width=2 height=2'],
+    },
+    {
+      name: 'a sized form across two turns',
+      turns: [ai('[img=1x1]a'), you('b[/img]')],
+      elements: ['p', 'p'],
+    },
+    {
+      name: 'a markdown form across two turns stays one attribute',
+      turns: [ai('![a'), you('](u)')],
+      elements: ['p', img300('u', 'a</p><p>You: ')],
+    },
+    {
+      name: 'ordinary images of both forms',
+      turns: [ai('![ark](https://site.test/ark.png)\n[img=640x480]https://site.test/d.gif[/img]')],
+      elements: [
+        'p',
+        img300('https://site.test/ark.png', 'ark'),
+        'br',
+        'img src=https://site.test/d.gif width=640 height=480',
+      ],
+    },
+  ];
+
+  test('each hostile reply, parsed', () => {
+    const documents = cases.map((c) => transcriptDocument(buildTranscript([prompt, ...c.turns])));
+    const parsed = parsedElements(documents);
+    cases.forEach((c, i) => {
+      expect({ name: c.name, elements: parsed[i] }).toEqual({
+        name: c.name,
+        elements: [...FRAME, ...c.elements],
+      });
+    });
+  });
+});
+
+// ---- the passes against the patterns they stand for
+
+const OLD_MARKDOWN = /\!\[([^\]]*)\]\(([^\)]+)\)/g;
+const OLD_SIZED = /\[img=([0-9]+)x([0-9]+)\]([^\[]+)\[\/img\]/g;
+const oldMarkdownPass = (text: string): string =>
+  text.replace(OLD_MARKDOWN, (_m, alt: string, src: string) => {
+    return `<img src="${src}" alt="${alt}" width="300" height="300" />`;
+  });
+const oldSizedPass = (text: string): string =>
+  text.replace(OLD_SIZED, (_m, w: string, h: string, src: string) => {
+    return `<img src="${src}" width="${w}" height="${h}" />`;
+  });
+
+const piecesText = (pieces: string[]): fc.Arbitrary<string> =>
+  fc.array(fc.constantFrom(...pieces), { maxLength: 24 }).map((parts) => parts.join(''));
+
+describe('ordinary transcripts print as before', () => {
+  test('text without sized forms: the markdown scan equals its pattern', () => {
+    const text = piecesText([
+      '![',
+      '!',
+      '[',
+      ']',
+      '](',
+      '(',
+      ')',
+      'a',
+      'u.png',
+      ' ',
+      '\n',
+      '&amp;',
+    ]);
+    fc.assert(
+      fc.property(text, (t) => {
+        expect(convertMarkdownToHTML(t)).toBe(oldMarkdownPass(t));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  test('escaped text without markdown images: the sized pass equals its pattern', () => {
+    const text = piecesText([
+      '[img=',
+      '[img=1x2]',
+      '12',
+      'x',
+      ']',
+      '[/img]',
+      '[',
+      'u.png',
+      ' ',
+      '\n',
+      '&quot;',
+      '&lt;',
+      '!',
+    ]);
+    fc.assert(
+      fc.property(text, (t) => {
+        expect(convertMarkdownToHTML(t)).toBe(oldSizedPass(t));
+      }),
+      { numRuns: 3000 },
+    );
   });
 });
 

@@ -44,26 +44,75 @@ export interface TranscriptPrinter<Rendered = unknown> {
   htmlToPdf(html: string, format: PageFormat): Promise<Rendered>;
 }
 
-const MARKDOWN_IMAGE = /\!\[([^\]]*)\]\(([^\)]+)\)/g;
-const SIZED_IMAGE = /\[img=([0-9]+)x([0-9]+)\]([^\[]+)\[\/img\]/g;
+// The sized form: "[img=WxH]address[/img]". Its address holds no "<" and no '"': after the
+// transcript's escaping only HTML we wrote holds them, so the form can never reach into it. It runs
+// only over text between the markdown pass's elements, never inside one (an address such as
+// "[img=1x1]x[/img]" in a markdown image's src stays as written). Linear: the address class stops
+// at the next "[", so each try ends before the next one begins.
+const SIZED_IMAGE = /\[img=([0-9]+)x([0-9]+)\]([^\[<"]+)\[\/img\]/g;
+
+function convertSizedImages(text: string): string {
+  // A replacer function, not a replacement string: a "$&" or "$1" in the text must stay as it is.
+  return text.replace(
+    SIZED_IMAGE,
+    (_match, width: string, height: string, address: string) =>
+      `<img src="${address}" width="${width}" height="${height}" />`,
+  );
+}
+
+/**
+ * Calls `onImage` for every markdown image "![alt](address)", left to right, exactly as the pattern
+ * /!\[([^\]]*)\]\(([^)]+)\)/g would find them: the alternative text runs to the first "]", a
+ * "(" must follow, the address (not empty) runs to the first ")". Both may span lines. One forward
+ * pass: as a regular expression, "![" repeated without a "]" took quadratic time.
+ */
+function scanMarkdownImages(
+  text: string,
+  onImage: (start: number, end: number, alt: string, address: string) => void,
+): void {
+  // Each search moves only forward, so each answer is kept while it still lies ahead.
+  const finder = (needle: string): ((from: number) => number) => {
+    let found = -2;
+    return (from) => {
+      if (found === -2 || (found !== -1 && found < from)) found = text.indexOf(needle, from);
+      return found;
+    };
+  };
+  const nextStart = finder('![');
+  const nextBracket = finder(']');
+  const nextParen = finder(')');
+  let p = 0;
+  for (;;) {
+    p = nextStart(p);
+    if (p === -1) return;
+    const bracket = nextBracket(p + 2);
+    if (bracket === -1) return; // no "]" ahead: no later form can close either
+    if (text.charCodeAt(bracket + 1) === 0x28 /* ( */) {
+      const paren = nextParen(bracket + 2);
+      if (paren === -1) return;
+      if (paren > bracket + 2) {
+        onImage(p, paren + 1, text.slice(p + 2, bracket), text.slice(bracket + 2, paren));
+        p = paren + 1;
+        continue;
+      }
+    }
+    p++;
+  }
+}
 
 /**
  * Turns the two image markups a reply may carry into image elements: first "![alt](address)"
- * (always 300 by 300), then "[img=WxH]address[/img]". Both may span lines.
+ * (always 300 by 300), then "[img=WxH]address[/img]" in the text around them. Both may span lines.
  */
 export function convertMarkdownToHTML(text: string): string {
-  // Replacer functions, not replacement strings: a "$&" or "$1" in the text must stay as it is.
-  return text
-    .replace(
-      MARKDOWN_IMAGE,
-      (_match, alt: string, address: string) =>
-        `<img src="${address}" alt="${alt}" width="300" height="300" />`,
-    )
-    .replace(
-      SIZED_IMAGE,
-      (_match, width: string, height: string, address: string) =>
-        `<img src="${address}" width="${width}" height="${height}" />`,
-    );
+  let html = '';
+  let written = 0;
+  scanMarkdownImages(text, (start, end, alt, address) => {
+    html += convertSizedImages(text.slice(written, start));
+    html += `<img src="${address}" alt="${alt}" width="300" height="300" />`;
+    written = end;
+  });
+  return html + convertSizedImages(text.slice(written));
 }
 
 /** Every "\n" becomes "<br>"; "\r" and all else stay. */
