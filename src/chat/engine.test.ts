@@ -1,4 +1,4 @@
-import { chunk, fakeGame, startedGame, type FakeGame } from '../testing/fakeGame';
+import { chunk, fakeGame, startedGame, type FakeGame, type FakeReply } from '../testing/fakeGame';
 import { describeFailure, TextFetchError } from '../utils/textFetch';
 import { GameEngine, replacePlaceholders, type GameHandle } from './engine';
 import type { ChatMessage, TextMessage } from './types';
@@ -200,6 +200,107 @@ describe('replies that do not finish', () => {
     expect(engine.messages.toArray().map(text)).toEqual(['More.', 'go on', 'Long…']);
     expect(engine.conversation.map((t) => t.role)).toEqual(['system', 'user', 'assistant']);
     expect(engine.replyCount).toBe(1);
+  });
+});
+
+describe('a reply whose stream ends without "stop"', () => {
+  test.each<{ name: string; end(reply: FakeReply): void }>([
+    { name: 'the body ends', end: (r) => r.done() },
+    {
+      name: 'the connection is cut (an error, then the end)',
+      end: (r) => {
+        r.fail(new TypeError('network connection lost'));
+        r.done();
+      },
+    },
+    { name: 'an error event alone', end: (r) => r.fail(new Error('server_error')) },
+    {
+      name: 'end reason "length", then the end',
+      end: (r) => {
+        r.piece('c', '', 'length');
+        r.done();
+      },
+    },
+  ])('$name: the reply stops streaming, shown and kept as before', async ({ end }) => {
+    const game = await startedGame();
+    const { engine } = game;
+    const reply = game.lastReply();
+    reply.piece('c', undefined).piece('c', 'Long');
+    expect(engine.getSnapshot()).toMatchObject({ status: 'streaming', replyId: 'c' });
+    const listener = jest.fn();
+    engine.subscribe(listener);
+
+    end(reply);
+
+    expect(engine.getSnapshot()).toMatchObject({ status: 'idle', replyId: '' });
+    expect(listener).toHaveBeenCalled();
+    // What the player sees and what the model is sent stay as they were.
+    expect(engine.messages.toArray().map((m) => [m.id, text(m)])).toEqual([['c', 'Long']]);
+    expect(engine.conversation.map((t) => t.role)).toEqual(['system']);
+    expect([engine.replyId, engine.replyText, engine.replyCount]).toEqual(['c', 'Long', 0]);
+
+    // The next answer plays as always.
+    engine._handleSendPressed('go on');
+    expect(engine.getSnapshot().status).toBe('waitingForReply');
+    streamReply(game, 'd', ['More.']);
+    expect(engine.messages.toArray().map(text)).toEqual(['More.', 'go on', 'Long']);
+    expect(engine.getSnapshot()).toMatchObject({ status: 'idle', replyId: '' });
+  });
+
+  test('a request that fails before any chunk leaves the game idle', async () => {
+    const game = await startedGame();
+    game.lastReply().fail(new TypeError('fetch failed'));
+    expect(game.engine.getSnapshot()).toMatchObject({ status: 'idle', replyId: '' });
+    expect(game.engine.messages.size).toBe(0);
+  });
+
+  test('with an answer still waiting, the cut reply stops and the game waits for the next', async () => {
+    const game = await startedGame();
+    const { engine } = game;
+    const first = game.lastReply();
+    first.piece('c1', undefined).piece('c1', 'Once');
+    engine._handleSendPressed('hurry');
+    const second = game.lastReply();
+
+    first.fail(new Error('cut'));
+    expect(engine.getSnapshot()).toMatchObject({ status: 'waitingForReply', replyId: '' });
+
+    second.piece('c2', undefined).piece('c2', 'Now');
+    expect(engine.getSnapshot()).toMatchObject({ status: 'streaming', replyId: 'c2' });
+    second.push(chunk('c2', '!', 'stop'));
+    expect(engine.messages.toArray().map(text)).toEqual(['Now!', 'hurry', 'Once']);
+  });
+
+  test('an earlier request ending does not stop the reply streaming now', async () => {
+    const game = await startedGame();
+    const { engine } = game;
+    const first = game.lastReply();
+    first.piece('c1', undefined);
+    engine._handleSendPressed('hurry');
+    const second = game.lastReply();
+    second.piece('c2', undefined).piece('c2', 'Now');
+
+    first.done();
+    expect(engine.getSnapshot()).toMatchObject({ status: 'streaming', replyId: 'c2' });
+    second.piece('c2', ' more');
+    expect(text(engine.messages.findById('c2'))).toBe('Now more');
+  });
+
+  test('chunks after an error event stream on', async () => {
+    const game = await startedGame();
+    const { engine } = game;
+    const reply = game.lastReply();
+    reply.piece('c', undefined).piece('c', 'A');
+    reply.fail(new Error('rate_limit_exceeded'));
+    expect(engine.getSnapshot().replyId).toBe('');
+
+    reply.piece('c', 'B');
+    expect(engine.getSnapshot()).toMatchObject({ status: 'streaming', replyId: 'c' });
+    reply.push(chunk('c', 'C', 'stop'));
+    expect(engine.conversation[engine.conversation.length - 1]).toEqual({
+      role: 'assistant',
+      content: 'ABC',
+    });
   });
 });
 
@@ -495,11 +596,14 @@ describe('state for the screen', () => {
     expect(s2).toMatchObject({ status: 'streaming', messagesVersion: 1, replyId: 'c1' });
     expect(listener).toHaveBeenCalled();
 
-    // Events the player cannot see leave the snapshot alone.
+    // Once the reply has finished, its stream's error and end leave the snapshot alone.
+    game.lastReply().push(chunk('c1', 'Hi', 'stop'));
+    const s3 = engine.getSnapshot();
+    expect(s3).toMatchObject({ status: 'idle', replyId: '' });
     listener.mockClear();
     game.lastReply().fail(new Error('broken'));
     game.lastReply().done();
-    expect(engine.getSnapshot()).toBe(s2);
+    expect(engine.getSnapshot()).toBe(s3);
     expect(listener).not.toHaveBeenCalled();
 
     unsubscribe();

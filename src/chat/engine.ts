@@ -95,8 +95,16 @@ export interface GameSnapshot {
   /** Live list, newest first; `messagesVersion` tells when it changed. */
   readonly messages: MessageList;
   readonly messagesVersion: number;
-  /** Completion identifier of the reply streaming now; "" when none. */
+  /**
+   * Completion identifier of the reply streaming now; "" when none, also once the stream of an
+   * unfinished reply has ended or failed (nothing more can arrive for it).
+   */
   readonly replyId: string;
+}
+
+/** One requested reply, from `listenStreaming` until its stream ends or fails. */
+interface RequestedReply {
+  ended: boolean;
 }
 
 export const AI_AUTHOR: ChatAuthor = Object.freeze({ id: 'ai', firstName: 'AI' });
@@ -134,6 +142,10 @@ export class GameEngine {
   private currentStatus: GameStatus;
   private closed = false;
   private readonly subscriptions = new Set<Subscription>();
+  /** Requests whose streams have neither ended nor failed. */
+  private readonly requestsInFlight = new Set<RequestedReply>();
+  /** The request whose chunks opened the reply `replyId`; undefined once it finished. */
+  private replyRequest: RequestedReply | undefined;
   private readonly listeners = new Set<() => void>();
   private readonly closeListeners: (() => void)[] = [];
   private snapshot: GameSnapshot;
@@ -202,7 +214,7 @@ export class GameEngine {
     if (
       s.status !== this.currentStatus ||
       s.messagesVersion !== this.messages.version ||
-      s.replyId !== this.replyId
+      s.replyId !== this.streamingId
     ) {
       this.snapshot = this.buildSnapshot();
     }
@@ -279,24 +291,30 @@ export class GameEngine {
   listenStreaming(): void {
     if (this.closed) return;
     this.setStatus('waitingForReply');
-    // Errors and the end of the stream mean nothing to the game. The end lets us forget the
-    // subscription, so finished requests do not pile up; it may arrive before `listen` returns. An
-    // error alone is no end: a reply may still be running, and closing the game must cancel it.
+    const request: RequestedReply = { ended: false };
+    this.requestsInFlight.add(request);
+    // Errors and the end of the stream show the player nothing, but a reply they cut short is no
+    // longer streaming. The end also lets us forget the subscription, so finished requests do not
+    // pile up; it may arrive before `listen` returns. An error alone is no end for the
+    // subscription: a reply may still be running, and closing the game must cancel it.
     let finished = false;
     let subscription: Subscription | undefined;
     const forget = (): void => {
       finished = true;
       if (subscription !== undefined) this.subscriptions.delete(subscription);
+      this.requestEnded(request);
     };
     try {
       // A copy: the request is built from the conversation as it stands now.
       const stream: ChunkStream = this.streamChat(this.turns.slice());
-      subscription = stream.listen((chunk) => this.handleChunk(chunk), {
+      subscription = stream.listen((chunk) => this.handleChunk(chunk, request), {
         onDone: forget,
+        onError: () => this.requestEnded(request),
       });
     } catch (error) {
       // Like a failed request: nothing to show, the player may send again.
       this.log('Could not request a reply:', error);
+      this.requestEnded(request);
       return;
     }
     if (this.closed) {
@@ -393,8 +411,14 @@ export class GameEngine {
     return this.params.type === 'free';
   }
 
-  private handleChunk(chunk: CompletionChunk): void {
+  private handleChunk(chunk: CompletionChunk, request: RequestedReply): void {
     if (this.closed) return;
+    if (request.ended) {
+      // More after an error object: the request is running after all.
+      request.ended = false;
+      this.requestsInFlight.add(request);
+      if (request === this.replyRequest) this.setStatus('streaming');
+    }
     // A chunk without choices (the service always sends one) counts as an empty piece with no end
     // reason: it can open a reply or pass unnoticed, but never finishes one.
     const first = chunk.choices.length > 0 ? chunk.choices[0] : undefined;
@@ -405,6 +429,7 @@ export class GameEngine {
       // A new reply begins; the end reason of its first chunk is not looked at.
       this.replyId = chunk.id;
       this.replyText = piece;
+      this.replyRequest = request;
       this.setStatus('streaming');
       this.onMessageReceived(this.replyId, this.replyText);
       return;
@@ -422,11 +447,44 @@ export class GameEngine {
     this._addMessageStream(this.replyText);
     this.replyId = '';
     this.replyText = '';
+    this.replyRequest = undefined;
     this.replyCount += 1;
     this.setStatus('idle');
     if (this.isFree && isAdvertisementReply(this.replyCount)) {
       this.hooks.advertisement?.(this.handle);
     }
+  }
+
+  /**
+   * A request's stream ended or failed. When it carried the open reply and that reply never got its
+   * "stop", the reply stops streaming: the screen shows it as it stands and the player's turn is
+   * announced. The reply keeps its text and stays out of the conversation, as an unfinished reply
+   * always does.
+   */
+  private requestEnded(request: RequestedReply): void {
+    if (request.ended) return;
+    const shownBefore = this.streamingId;
+    request.ended = true;
+    this.requestsInFlight.delete(request);
+    if (this.closed) return;
+    let status = this.currentStatus;
+    if (status === 'streaming' || status === 'waitingForReply') {
+      status =
+        this.streamingId !== ''
+          ? 'streaming'
+          : this.requestsInFlight.size > 0
+            ? 'waitingForReply'
+            : 'idle';
+    }
+    if (status !== this.currentStatus) this.setStatus(status);
+    // The snapshot's replyId changes even where the status does not.
+    else if (this.streamingId !== shownBefore) this.changed();
+  }
+
+  /** The reply the screen shows as streaming: "" once nothing more can arrive for it. */
+  private get streamingId(): string {
+    const request = this.replyRequest;
+    return request === undefined || request.ended ? '' : this.replyId;
   }
 
   private failStart(text: string): void {
@@ -460,7 +518,7 @@ export class GameEngine {
       status: this.currentStatus,
       messages: this.messages,
       messagesVersion: this.messages.version,
-      replyId: this.replyId,
+      replyId: this.streamingId,
     });
   }
 
