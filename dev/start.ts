@@ -3,19 +3,21 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { startChatHost } from './host/chatHost';
-import { optionsFromEnv } from './host/main';
 import { defaultSource, syncEnvAsset } from '../scripts/sync-env';
+import { startStandInUpstream } from '../server/development';
+import { startGateway } from '../server/gateway';
+import { readSettings } from '../server/settings';
 import { startSiteServer } from './siteServer';
 import { startAuthEmulator, type AuthEmulator } from './stack/authEmulator';
-import { assertPortFree, pictureBaseUrl } from './stack/ports';
+import {
+  assertPortFree,
+  pictureBaseUrl,
+  readStackPorts,
+  STACK_PORTS,
+  type StackPart,
+} from './stack/ports';
 
 const root = path.resolve(__dirname, '..');
-
-const SITE_PORT = 8787;
-const HOST_PORT = 8788;
-const EMULATOR_PORT = 9099;
-const EXPO_PORT = 8081;
 
 type Stop = () => Promise<void> | void;
 
@@ -39,13 +41,13 @@ async function run(): Promise<void> {
   process.on('SIGTERM', () => void stopAll(0));
 
   try {
-    for (const [port, what] of [
-      [SITE_PORT, 'content site'],
-      [HOST_PORT, 'chat host'],
-      [EMULATOR_PORT, 'Firebase Auth emulator'],
-      [EXPO_PORT, 'Expo dev server'],
-    ] as const) {
-      await assertPortFree(port, what);
+    const ports = readStackPorts(process.env);
+    // PORT in the environment belongs to other tools; the gateway's port is VQ_GATEWAY_PORT here.
+    const settings = readSettings({ ...process.env, PORT: String(ports.gateway) });
+    const relay = settings.upstream !== undefined;
+    for (const part of Object.keys(STACK_PORTS) as StackPart[]) {
+      if (part === 'standIn' && relay) continue;
+      await assertPortFree(ports[part], STACK_PORTS[part].what, STACK_PORTS[part].setting);
     }
 
     const env = syncEnvAsset();
@@ -56,24 +58,48 @@ async function run(): Promise<void> {
     stops.push(() => fs.unwatchFile(defaultSource));
 
     process.stdout.write('Starting the Firebase Auth emulator… ');
-    const emulator: AuthEmulator = await startAuthEmulator({ port: EMULATOR_PORT });
+    const emulator: AuthEmulator = await startAuthEmulator({
+      port: ports.auth,
+      hubPort: ports.authHub,
+      loggingPort: ports.authLogging,
+    });
     stops.push(() => emulator.close());
     console.log('up.');
 
-    const site = await startSiteServer({ port: SITE_PORT, root: path.join(root, 'dev', 'site') });
+    const site = await startSiteServer({ port: ports.site, root: path.join(root, 'dev', 'site') });
     stops.push(() => site.close());
 
-    // PORT in the environment belongs to other tools; the stack's ports are fixed here.
-    const hostOptions = optionsFromEnv({ ...process.env, PORT: String(HOST_PORT) });
-    if ('problem' in hostOptions) throw new Error(`Chat host not started: ${hostOptions.problem}`);
-    // Pictures are linked by host name: the app takes only addresses whose host ends in a name.
-    const host = await startChatHost({ ...hostOptions, siteBaseUrl: pictureBaseUrl(site.url) });
-    stops.push(() => host.close());
+    // The gateway stands in front of the stand-in game master unless a real upstream is set.
+    let upstream = settings.upstream;
+    let standInUrl: string | undefined;
+    if (upstream === undefined) {
+      const standIn = await startStandInUpstream({
+        port: ports.standIn,
+        // Pictures are linked by host name: the app takes only addresses whose host ends in a name.
+        siteBaseUrl: pictureBaseUrl(site.url),
+      });
+      stops.push(() => standIn.close());
+      upstream = { baseUrl: standIn.baseUrl, apiKey: standIn.apiKey };
+      standInUrl = standIn.baseUrl;
+    }
+    const gateway = await startGateway({ ...settings, upstream });
+    stops.push(() => gateway.close());
+
+    // A moved port reaches the app through its build settings, unless they are set already.
+    const appEnv: NodeJS.ProcessEnv = { ...process.env };
+    appEnv.EXPO_PUBLIC_SITE_BASE_URL ??= site.url;
+    appEnv.EXPO_PUBLIC_OPENAI_BASE_URL ??= gateway.url;
+    appEnv.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST ??= emulator.host;
+    if (ports.site !== STACK_PORTS.site.port) {
+      console.warn(
+        `! The content site is on port ${ports.site}: FREE_PROMPT_URL in assets/.env must name it too.`,
+      );
+    }
 
     const expo: ChildProcess = spawn(
       path.join(root, 'node_modules', '.bin', 'expo'),
-      ['start', '--localhost', '--port', String(EXPO_PORT), ...process.argv.slice(2)],
-      { cwd: root, stdio: 'inherit', detached: false },
+      ['start', '--localhost', '--port', String(ports.expo), ...process.argv.slice(2)],
+      { cwd: root, stdio: 'inherit', detached: false, env: appEnv },
     );
     stops.push(
       () =>
@@ -95,9 +121,10 @@ async function run(): Promise<void> {
         '',
         'Versequest local stack',
         `  content site   ${site.url}`,
-        `  chat host      ${host.url}/v1/chat/completions${process.env.UPSTREAM_BASE_URL ? ' (relay)' : ' (stand-in game master)'}`,
-        `  Auth emulator  ${emulator.url}`,
-        `  web app        http://127.0.0.1:${EXPO_PORT}   (press w in Expo's prompt to open it)`,
+        `  chat gateway   ${gateway.url}/v1/chat/completions${relay ? ' (relaying to the upstream service)' : ''}`,
+        ...(standInUrl ? [`  stand-in       ${standInUrl} (the gateway's upstream)`] : []),
+        `  Auth emulator  ${emulator.url} (hub ${ports.authHub}, logging ${ports.authLogging})`,
+        `  web app        http://127.0.0.1:${ports.expo}   (press w in Expo's prompt to open it)`,
         '  phones         a development build; see "Playing on a phone" in README.md',
         'Ctrl-C stops everything.',
         '',

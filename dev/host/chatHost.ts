@@ -1,23 +1,19 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
-import https from 'node:https';
-import { listenOn, type ListeningServer } from '../stack/ports';
-import { pipeline } from 'node:stream';
 
+import { listenOn, type ListeningServer } from '../stack/ports';
 import { standInReply, type ChatMessage } from './standIn';
 
-// The chat host the app talks to in development: one OpenAI-compatible streaming endpoint.
-// By default a scripted game master answers; with `upstream` set, requests are relayed to a
-// real chat-completions service using the server's own key, which never reaches the app.
+// The stand-in game master: a scripted OpenAI-compatible streaming endpoint that needs no model.
+// In development it is the chat gateway's upstream (server/), as a real service is in production.
 
 export interface ChatHostOptions {
   port: number;
   host?: string;
-  /** The bearer token the app must send. In relay mode it guards the server's upstream key. */
+  /** The bearer token callers must send (the gateway's upstream key in development). */
   appToken: string;
   /** Where the stand-in's pictures are served from. */
   siteBaseUrl: string;
-  upstream?: { baseUrl: string; apiKey: string };
   /** Pause between the stand-in's pieces; 0 in tests. */
   pieceDelayMs?: number;
   maxBodyBytes?: number;
@@ -250,78 +246,11 @@ function sendCompletion(res: http.ServerResponse, text: string, model: string): 
   res.end(body);
 }
 
-function relay(res: http.ServerResponse, body: Buffer, target: URL, apiKey: string): void {
-  const transport = target.protocol === 'https:' ? https : http;
-  const upstreamReq = transport.request(target, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${apiKey}`,
-      'Content-Length': body.length,
-      // The body is passed through untouched, so it must not come back compressed.
-      'Accept-Encoding': 'identity',
-    },
-  });
-  let clientGone = false;
-  res.on('close', () => {
-    if (!res.writableFinished) {
-      clientGone = true;
-      upstreamReq.destroy();
-    }
-  });
-  upstreamReq.on('response', (upstreamRes) => {
-    const headers: http.OutgoingHttpHeaders = {
-      ...CORS_HEADERS,
-      'Content-Type': upstreamRes.headers['content-type'] ?? 'application/octet-stream',
-    };
-    if (upstreamRes.headers['cache-control']) {
-      headers['Cache-Control'] = upstreamRes.headers['cache-control'];
-    }
-    res.writeHead(upstreamRes.statusCode ?? 502, headers);
-    pipeline(upstreamRes, res, () => {
-      // Either side went away; pipeline has already torn down the other.
-    });
-  });
-  upstreamReq.on('error', (err: NodeJS.ErrnoException) => {
-    if (clientGone) return;
-    console.error(`chat host: upstream request failed (${err.code ?? err.message})`);
-    if (res.headersSent) {
-      res.destroy();
-      return;
-    }
-    sendError(
-      res,
-      502,
-      'The chat service could not be reached. Please try again in a moment.',
-      'server_error',
-      'upstream_unreachable',
-    );
-  });
-  upstreamReq.end(body);
-}
-
-function upstreamTarget(baseUrl: string): URL {
-  let url: URL;
-  try {
-    url = new URL(`${baseUrl.replace(/\/+$/, '')}${COMPLETIONS_PATH}`);
-  } catch {
-    throw new Error('The upstream base URL is not a valid URL.');
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error('The upstream base URL must start with http:// or https://.');
-  }
-  return url;
-}
-
 export async function startChatHost(opts: ChatHostOptions): Promise<RunningChatHost> {
   if (!opts.appToken) throw new Error('The chat host needs a non-empty app token.');
   const host = opts.host ?? '127.0.0.1';
   const delayMs = Math.max(0, opts.pieceDelayMs ?? DEFAULT_PIECE_DELAY_MS);
   const limit = opts.maxBodyBytes ?? MAX_BODY_BYTES;
-  const upstream = opts.upstream
-    ? { target: upstreamTarget(opts.upstream.baseUrl), apiKey: opts.upstream.apiKey }
-    : null;
-  if (upstream && !upstream.apiKey) throw new Error('Relay mode needs an upstream API key.');
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
     const method = req.method ?? 'GET';
@@ -389,11 +318,6 @@ export async function startChatHost(opts: ChatHostOptions): Promise<RunningChatH
       return;
     }
 
-    if (upstream) {
-      relay(res, read.body, upstream.target, upstream.apiKey);
-      return;
-    }
-
     const parsed = parseChatRequest(read.body);
     if ('error' in parsed) {
       sendError(res, 400, parsed.error, 'invalid_request_error', 'invalid_request');
@@ -409,7 +333,7 @@ export async function startChatHost(opts: ChatHostOptions): Promise<RunningChatH
 
   const server = http.createServer((req, res) => {
     handle(req, res).catch((err: unknown) => {
-      console.error('chat host: request failed:', err);
+      console.error('stand-in: request failed:', err);
       if (res.headersSent) {
         res.destroy();
         return;

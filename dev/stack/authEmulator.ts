@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { assertPortFree, freePort, waitForHttp } from './ports';
+import { assertPortFree, freePort, STACK_PORTS, waitForHttp } from './ports';
 
 export const EMULATOR_PROJECT = 'demo-versequest';
 const root = path.resolve(__dirname, '..', '..');
@@ -24,16 +24,20 @@ export interface AuthEmulator {
  */
 export async function startAuthEmulator(opts: {
   port: number;
+  /** With a fixed `port`: the hub's and the logging's ports (default 4400 and 4500). */
+  hubPort?: number;
+  loggingPort?: number;
   quiet?: boolean;
 }): Promise<AuthEmulator> {
   const fixed = opts.port !== 0;
   const port = fixed ? opts.port : await freePort();
-  if (fixed) await assertPortFree(port, 'Firebase Auth emulator');
-  const hub = fixed ? 4400 : await freePort();
-  const logging = fixed ? 4500 : await freePort();
+  const { auth, authHub, authLogging } = STACK_PORTS;
+  if (fixed) await assertPortFree(port, auth.what, auth.setting);
+  const hub = fixed ? (opts.hubPort ?? authHub.port) : await freePort();
+  const logging = fixed ? (opts.loggingPort ?? authLogging.port) : await freePort();
   if (fixed) {
-    await assertPortFree(hub, 'Firebase emulator hub');
-    await assertPortFree(logging, 'Firebase emulator logging');
+    await assertPortFree(hub, authHub.what, authHub.setting);
+    await assertPortFree(logging, authLogging.what, authLogging.setting);
   }
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vq-emulator-'));

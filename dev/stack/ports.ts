@@ -1,15 +1,60 @@
 import type { Server } from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 
-/** Resolves when `port` on 127.0.0.1 can be bound, rejects with a clear message when it cannot. */
-export function assertPortFree(port: number, what: string): Promise<void> {
+/** Every port `npm start` opens, with the setting that moves it. */
+export const STACK_PORTS = {
+  site: { setting: 'VQ_SITE_PORT', what: 'content site', port: 8787 },
+  gateway: { setting: 'VQ_GATEWAY_PORT', what: 'chat gateway', port: 8788 },
+  standIn: { setting: 'VQ_STANDIN_PORT', what: 'stand-in game master', port: 8789 },
+  auth: { setting: 'VQ_AUTH_PORT', what: 'Firebase Auth emulator', port: 9099 },
+  authHub: { setting: 'VQ_AUTH_HUB_PORT', what: 'Firebase emulator hub', port: 4400 },
+  authLogging: { setting: 'VQ_AUTH_LOGGING_PORT', what: 'Firebase emulator logging', port: 4500 },
+  expo: { setting: 'VQ_EXPO_PORT', what: 'Expo dev server', port: 8081 },
+} as const;
+
+export type StackPart = keyof typeof STACK_PORTS;
+export type StackPorts = Record<StackPart, number>;
+
+/** The stack's ports from the environment; a bad or repeated one stops with its setting named. */
+export function readStackPorts(env: Record<string, string | undefined>): StackPorts {
+  const problems: string[] = [];
+  const ports = {} as StackPorts;
+  const seen = new Map<number, string>();
+  for (const [part, { setting, port: fallback }] of Object.entries(STACK_PORTS) as [
+    StackPart,
+    (typeof STACK_PORTS)[StackPart],
+  ][]) {
+    const raw = env[setting]?.trim();
+    let port: number = fallback;
+    if (raw !== undefined && raw !== '') {
+      port = Number(raw);
+      if (!/^\d+$/.test(raw) || port < 1 || port > 65535) {
+        problems.push(`${setting} must be a port number from 1 to 65535, got "${raw}".`);
+        continue;
+      }
+    }
+    const other = seen.get(port);
+    if (other !== undefined) problems.push(`${setting} and ${other} both name port ${port}.`);
+    seen.set(port, setting);
+    ports[part] = port;
+  }
+  if (problems.length > 0) throw new Error(problems.join('\n'));
+  return ports;
+}
+
+/**
+ * Resolves when `port` on 127.0.0.1 can be bound, rejects with a clear message when it cannot;
+ * `setting` names the variable that moves it.
+ */
+export function assertPortFree(port: number, what: string, setting?: string): Promise<void> {
+  const move = setting ? `set ${setting} to another port` : 'set another port';
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', (error: NodeJS.ErrnoException) => {
       reject(
         new Error(
           error.code === 'EADDRINUSE'
-            ? `Port ${port} is already in use (${what}). Stop whatever holds it, or set another port.`
+            ? `Port ${port} is already in use (${what}). Stop whatever holds it, or ${move}.`
             : `Port ${port} cannot be used (${what}): ${error.message}`,
         ),
       );

@@ -1,0 +1,78 @@
+// The one request the gateway sends upstream: rebuilt from an allow-list, never the client's body.
+import type { GatewaySettings } from './settings';
+
+export type Role = 'system' | 'user' | 'assistant';
+
+export interface ChatRequestBody {
+  messages: { role: Role; content: string }[];
+  model?: string;
+  stream?: boolean;
+  temperature?: number;
+  n?: number;
+  presence_penalty?: number;
+  frequency_penalty?: number;
+  [other: string]: unknown;
+}
+
+/**
+ * The shape of the app's request. Members the app sends are type-checked so a garbled client is
+ * told; anything else is allowed in and dropped when the upstream body is rebuilt.
+ */
+export function chatRequestSchema(maxMessages: number): Record<string, unknown> {
+  return {
+    type: 'object',
+    required: ['messages'],
+    properties: {
+      model: { type: 'string', maxLength: 200 },
+      stream: { type: 'boolean' },
+      temperature: { type: 'number' },
+      n: { type: 'integer' },
+      presence_penalty: { type: 'number' },
+      frequency_penalty: { type: 'number' },
+      messages: {
+        type: 'array',
+        minItems: 1,
+        maxItems: maxMessages,
+        items: {
+          type: 'object',
+          required: ['role', 'content'],
+          properties: {
+            role: { type: 'string', enum: ['system', 'user', 'assistant'] },
+            content: { type: 'string' },
+          },
+        },
+      },
+    },
+  };
+}
+
+/** The messages' total length, or null when it is over the cap (counting stops there). */
+export function contentChars(body: ChatRequestBody, cap: number): number | null {
+  let total = 0;
+  for (const m of body.messages) {
+    total += m.content.length;
+    if (total > cap) return null;
+  }
+  return total;
+}
+
+type Rebuild = Pick<GatewaySettings, 'model' | 'temperature' | 'maxTokens' | 'includeUsage'>;
+
+/**
+ * The upstream body: the conversation's roles and texts, the operator's model and sampling, one
+ * streamed choice and a token ceiling. Members stand in the app's own order.
+ */
+export function upstreamBody(body: ChatRequestBody, settings: Rebuild): string {
+  const request: Record<string, unknown> = {
+    model: settings.model,
+    stream: true,
+    messages: body.messages.map((m) => ({ role: m.role, content: m.content })),
+    temperature: settings.temperature,
+    n: 1,
+    presence_penalty: 0,
+    frequency_penalty: 0,
+    max_tokens: settings.maxTokens,
+  };
+  if (settings.includeUsage) request.stream_options = { include_usage: true };
+  return JSON.stringify(request);
+}

@@ -1,0 +1,109 @@
+// Errors in the service's own format: the chat-completions error object, pretty-printed over
+// several lines as the real service writes it (clients must cope with that).
+
+export type ErrorType =
+  'invalid_request_error' | 'authentication_error' | 'rate_limit_error' | 'server_error';
+
+export interface GatewayError {
+  status: number;
+  type: ErrorType;
+  code: string;
+  message: string;
+  /** Seconds, for 429 and 503 answers. */
+  retryAfter?: number;
+}
+
+export function errorBody(error: GatewayError): string {
+  const body = {
+    error: { message: error.message, type: error.type, param: null, code: error.code },
+  };
+  return `${JSON.stringify(body, null, 2)}\n`;
+}
+
+export const UPSTREAM_FAILED =
+  'The chat service is not available right now. Please try again in a moment.';
+
+export const errors = {
+  notFound: (method: string, path: string): GatewayError => ({
+    status: 404,
+    type: 'invalid_request_error',
+    code: 'unknown_url',
+    message: `Unknown request URL: ${method} ${path.slice(0, 200)}. Use POST /v1/chat/completions.`,
+  }),
+  methodNotAllowed: (method: string): GatewayError => ({
+    status: 405,
+    type: 'invalid_request_error',
+    code: 'method_not_allowed',
+    message: `Method ${method.slice(0, 20)} is not allowed on /v1/chat/completions. Use POST.`,
+  }),
+  noToken: (): GatewayError => ({
+    status: 401,
+    type: 'invalid_request_error',
+    code: 'invalid_api_key',
+    message:
+      "You didn't provide an API key. Send it in an Authorization header: 'Authorization: Bearer YOUR_KEY'.",
+  }),
+  wrongToken: (): GatewayError => ({
+    status: 401,
+    type: 'invalid_request_error',
+    code: 'invalid_api_key',
+    message: 'Incorrect API key provided.',
+  }),
+  invalid: (message: string): GatewayError => ({
+    status: 400,
+    type: 'invalid_request_error',
+    code: 'invalid_request',
+    message,
+  }),
+  tooLarge: (limit: number): GatewayError => ({
+    status: 413,
+    type: 'invalid_request_error',
+    code: 'request_too_large',
+    message: `The request body is too large: the limit is ${limit} bytes.`,
+  }),
+  mediaType: (): GatewayError => ({
+    status: 415,
+    type: 'invalid_request_error',
+    code: 'unsupported_media_type',
+    message: 'Send the request body as JSON, with Content-Type: application/json.',
+  }),
+  rateLimited: (what: string, retryAfter: number): GatewayError => ({
+    status: 429,
+    type: 'rate_limit_error',
+    code: 'rate_limit_exceeded',
+    message: `Too many requests: ${what}. Please try again in ${retryAfter} s.`,
+    retryAfter,
+  }),
+  upstreamRateLimited: (retryAfter: number): GatewayError => ({
+    status: 429,
+    type: 'rate_limit_error',
+    code: 'rate_limit_exceeded',
+    message: `The chat service is busy. Please try again in ${retryAfter} s.`,
+    retryAfter,
+  }),
+  upstreamFailed: (): GatewayError => ({
+    status: 502,
+    type: 'server_error',
+    code: 'upstream_error',
+    message: UPSTREAM_FAILED,
+  }),
+  upstreamTimeout: (): GatewayError => ({
+    status: 504,
+    type: 'server_error',
+    code: 'upstream_timeout',
+    message: 'The chat service did not answer in time. Please try again in a moment.',
+  }),
+  limitsUnavailable: (): GatewayError => ({
+    status: 503,
+    type: 'server_error',
+    code: 'limits_unavailable',
+    message: 'The service cannot check its limits right now. Please try again in a moment.',
+    retryAfter: 5,
+  }),
+  internal: (): GatewayError => ({
+    status: 500,
+    type: 'server_error',
+    code: 'internal_error',
+    message: 'The server had an error while processing your request.',
+  }),
+};

@@ -1,0 +1,426 @@
+// The chat gateway: checks the app token, rebuilds the request, holds the limits and relays the
+// answer from the upstream service. The one part of the system that runs in production.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import http, { type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import cors from '@fastify/cors';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import Redis from 'ioredis';
+import pino, { type Logger } from 'pino';
+import type { Agent } from 'undici';
+
+import { chatRequestSchema, contentChars, upstreamBody, type ChatRequestBody } from './chatRequest';
+import { createCounters, CountersUnavailable, type Counters } from './limits';
+import { errorBody, errors, type GatewayError } from './errors';
+import { Metrics } from './metrics';
+import { COMPLETIONS_PATH, type GatewaySettings } from './settings';
+import { relay, upstreamAgent, type RelayOutcome } from './upstream';
+
+export interface RunningGateway {
+  url: string;
+  port: number;
+  /** The listening server, e.g. to count its open connections. */
+  server: http.Server;
+  /** Stops listening, ends open streams and connections, and lets go of Redis. */
+  close(): Promise<void>;
+}
+
+export interface GatewayOptions {
+  /** Where log lines go; pino's standard output by default. */
+  logDestination?: pino.DestinationStream;
+  /** Clock for the daily budget. */
+  now?: () => number;
+}
+
+/** What the request's log line says, filled in as it goes. */
+interface RequestNote {
+  start: bigint;
+  client: string;
+  upstreamStatus?: number;
+  completionTokens?: number;
+  end?: string;
+  refused?: string;
+  /** Set while an answer is relayed: the line waits for the relay's outcome. */
+  relayed?: Promise<void>;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    note: RequestNote;
+  }
+}
+
+const CORS_HEADERS: OutgoingHttpHeaders = { 'access-control-allow-origin': '*' };
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+/** The matching token, or null; every token is compared, in time that says nothing about them. */
+export function matchToken(given: string, tokens: readonly Buffer[]): number | null {
+  const seen = digest(given);
+  let found: number | null = null;
+  tokens.forEach((token, i) => {
+    if (timingSafeEqual(seen, token) && found === null) found = i;
+  });
+  return found;
+}
+
+function bearerToken(header: string | undefined): string | null {
+  const m = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(header ?? '');
+  return m ? m[1] : null;
+}
+
+function trustProxyOption(
+  setting: GatewaySettings['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (setting === false) return false;
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting;
+}
+
+function completionsTarget(baseUrl: string): URL {
+  return new URL(`${baseUrl.replace(/\/+$/, '')}${COMPLETIONS_PATH}`);
+}
+
+function writeError(res: ServerResponse, headers: OutgoingHttpHeaders, error: GatewayError): void {
+  const body = errorBody(error);
+  const out: OutgoingHttpHeaders = {
+    ...headers,
+    ...CORS_HEADERS,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+  };
+  if (error.retryAfter !== undefined) out['retry-after'] = String(error.retryAfter);
+  res.writeHead(error.status, out);
+  res.end(body);
+}
+
+function sendError(reply: FastifyReply, error: GatewayError): FastifyReply {
+  reply.code(error.status).header('content-type', 'application/json; charset=utf-8');
+  if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
+  return reply.send(errorBody(error));
+}
+
+export function createLogger(level: string, destination?: pino.DestinationStream): Logger {
+  return pino(
+    {
+      level,
+      base: { service: 'chat-gateway' },
+      // Nothing of ours logs these; if a library ever does, they are masked.
+      redact: {
+        paths: [
+          'authorization',
+          'apiKey',
+          'token',
+          'headers.authorization',
+          'req.headers.authorization',
+          '*.authorization',
+          '*.apiKey',
+        ],
+        censor: '[redacted]',
+      },
+    },
+    destination,
+  );
+}
+
+async function connectRedis(url: string): Promise<Redis> {
+  const redis = new Redis(url, {
+    lazyConnect: true,
+    // A request must not wait for a Redis that is away: it is refused at once instead.
+    enableOfflineQueue: false,
+    maxRetriesPerRequest: 1,
+    connectTimeout: 5000,
+  });
+  redis.on('error', () => {
+    // Reported through the failing commands; ioredis reconnects by itself.
+  });
+  try {
+    await redis.connect();
+  } catch (error) {
+    redis.disconnect();
+    const what = error instanceof Error ? error.message : String(error);
+    throw new Error(`Cannot reach Redis at REDIS_URL: ${what}`);
+  }
+  return redis;
+}
+
+/** Starts the gateway; `settings.upstream` must be set (the stand-in in development). */
+export async function startGateway(
+  settings: GatewaySettings,
+  options: GatewayOptions = {},
+): Promise<RunningGateway> {
+  const upstream = settings.upstream;
+  if (upstream === undefined) throw new Error('The gateway needs an upstream to relay to.');
+  const target = completionsTarget(upstream.baseUrl);
+  const tokens = settings.appTokens.map(digest);
+  const salt = settings.logSalt ?? randomBytes(16).toString('hex');
+  const clientHash = (address: string): string =>
+    createHash('sha256').update(`${salt}:${address}`).digest('hex').slice(0, 16);
+
+  const log = createLogger(settings.logLevel, options.logDestination);
+  const redis = settings.redisUrl ? await connectRedis(settings.redisUrl) : undefined;
+  const counters: Counters = createCounters({
+    limits: settings.limits,
+    redis,
+    leaseMs: settings.timeouts.streamMaxMs + settings.timeouts.upstreamFirstByteMs,
+    now: options.now,
+  });
+  const agent: Agent = upstreamAgent(settings.timeouts);
+  const metrics = new Metrics();
+
+  const t = settings.timeouts;
+  const app = Fastify({
+    loggerInstance: log,
+    // One line per request is written here, when its answer is over.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: settings.maxBodyBytes,
+    trustProxy: trustProxyOption(settings.trustProxy),
+    exposeHeadRoutes: false,
+    forceCloseConnections: true,
+    return503OnClosing: true,
+    requestIdHeader: false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    serverFactory: (handler) => {
+      const server = http.createServer(
+        {
+          headersTimeout: t.headersMs,
+          requestTimeout: t.requestMs,
+          keepAliveTimeout: t.keepAliveMs,
+          // Slow-header and stalled connections are looked for every second, not every 30.
+          connectionsCheckingInterval: 1000,
+        },
+        handler,
+      );
+      server.maxConnections = settings.maxConnections;
+      return server;
+    },
+  });
+
+  app.decorateRequest('note', null as unknown as RequestNote);
+  // Only JSON is read; a text body is told so instead of failing the shape check.
+  app.removeContentTypeParser('text/plain');
+
+  app.addHook('onRequest', async (request, reply) => {
+    const note: RequestNote = { start: process.hrtime.bigint(), client: clientHash(request.ip) };
+    request.note = note;
+    const path = request.url.split('?', 1)[0];
+    const writeLine = (): void => {
+      const status = reply.raw.headersSent ? reply.raw.statusCode : 0;
+      metrics.countRequest(status);
+      const line = {
+        client: note.client,
+        method: request.method,
+        path: path.slice(0, 200),
+        status,
+        ms: Number(process.hrtime.bigint() - note.start) / 1e6,
+        upstreamStatus: note.upstreamStatus,
+        completionTokens: note.completionTokens,
+        end: note.end,
+        refused: note.refused,
+      };
+      if (path === '/healthz' || path === '/metrics') log.debug(line, 'request');
+      else log.info(line, 'request');
+    };
+    reply.raw.once('close', () => {
+      if (note.relayed) void note.relayed.then(writeLine);
+      else writeLine();
+    });
+  });
+
+  await app.register(cors, {
+    origin: '*',
+    methods: ['POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    sendError(reply, errors.notFound(request.method, request.url.split('?', 1)[0]));
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const refuse = (e: GatewayError): FastifyReply => {
+      request.note.refused = e.code;
+      return sendError(reply, e);
+    };
+    if (error instanceof CountersUnavailable) {
+      log.error({ err: error.cause }, 'counters unavailable');
+      return refuse(errors.limitsUnavailable());
+    }
+    if (error.validation) return refuse(errors.invalid(`Invalid request: ${error.message}.`));
+    switch (error.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return refuse(errors.tooLarge(settings.maxBodyBytes));
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return refuse(errors.mediaType());
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+        return refuse(
+          errors.invalid("The request body is empty. Send a JSON object with a 'messages' array."),
+        );
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+        return refuse(errors.invalid('We could not parse the JSON body of your request.'));
+    }
+    if (error instanceof SyntaxError || error.statusCode === 400) {
+      return refuse(errors.invalid('We could not parse the JSON body of your request.'));
+    }
+    if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+      return refuse({
+        status: error.statusCode,
+        type: 'invalid_request_error',
+        code: 'invalid_request',
+        message: 'The request could not be read.',
+      });
+    }
+    log.error({ err: error }, 'request failed');
+    return refuse(errors.internal());
+  });
+
+  /** Address limit, then token: both before a byte of the body is read. */
+  const admit = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const byClient = await counters.admitClient(request.note.client);
+    if (byClient !== null) {
+      request.note.refused = 'client_rate';
+      await sendError(reply, errors.rateLimited(byClient.what, byClient.retryAfter));
+      return;
+    }
+    const given = bearerToken(request.headers.authorization);
+    if (given === null || matchToken(given, tokens) === null) {
+      request.note.refused = 'token';
+      await sendError(reply, given === null ? errors.noToken() : errors.wrongToken());
+    }
+  };
+
+  app.post<{ Body: ChatRequestBody }>(
+    COMPLETIONS_PATH,
+    { onRequest: admit, schema: { body: chatRequestSchema(settings.maxMessages) } },
+    async (request, reply) => {
+      const note = request.note;
+      if (contentChars(request.body, settings.maxContentChars) === null) {
+        note.refused = 'too_long';
+        return sendError(
+          reply,
+          errors.invalid(
+            `The conversation is too long: at most ${settings.maxContentChars} characters of messages.`,
+          ),
+        );
+      }
+      // Checked in `admit`, so the header holds a bearer token.
+      const token = bearerToken(request.headers.authorization) ?? '';
+      const admission = await counters.admitStream(note.client, token, settings.maxTokens);
+      if ('what' in admission) {
+        note.refused = 'limit';
+        return sendError(reply, errors.rateLimited(admission.what, admission.retryAfter));
+      }
+
+      reply.hijack();
+      const res = reply.raw;
+      const headers = reply.getHeaders() as OutgoingHttpHeaders;
+      metrics.streamStarted();
+      let outcome: RelayOutcome | undefined;
+      let relayDone = (): void => {};
+      note.relayed = new Promise<void>((resolve) => (relayDone = resolve));
+      try {
+        outcome = await relay({
+          agent,
+          target,
+          apiKey: upstream.apiKey,
+          body: upstreamBody(request.body, settings),
+          res,
+          headers: { ...headers, ...CORS_HEADERS },
+          timeouts: settings.timeouts,
+        });
+        note.upstreamStatus = outcome.upstreamStatus;
+        metrics.countUpstream(outcome.upstreamStatus);
+        if (outcome.kind === 'refused') {
+          note.refused = outcome.error.code;
+          log.warn({ client: note.client, upstreamStatus: outcome.upstreamStatus }, outcome.detail);
+          if (!res.headersSent && !res.destroyed) writeError(res, headers, outcome.error);
+        } else if (outcome.kind === 'streamed') {
+          note.end = outcome.end;
+          note.completionTokens = outcome.completionTokens;
+          metrics.countTokens(outcome.completionTokens);
+        } else {
+          note.end = 'client-gone';
+        }
+      } catch (error) {
+        log.error({ err: error }, 'relay failed');
+        if (!res.headersSent) writeError(res, headers, errors.internal());
+        else res.destroy();
+      } finally {
+        relayDone();
+        metrics.streamEnded();
+        // A refused request produced no completion: its reserve comes back whole. Without a
+        // reported usage the reserve stays spent.
+        const spent =
+          outcome?.kind === 'refused'
+            ? 0
+            : outcome?.kind === 'streamed'
+              ? outcome.completionTokens
+              : undefined;
+        admission.release(spent).catch((error: unknown) => {
+          log.error({ err: error }, 'could not release the stream slots');
+        });
+      }
+    },
+  );
+
+  app.route({
+    method: ['GET', 'PUT', 'DELETE', 'PATCH', 'HEAD'],
+    url: COMPLETIONS_PATH,
+    handler: (request, reply) => {
+      reply.header('allow', 'POST, OPTIONS');
+      return sendError(reply, errors.methodNotAllowed(request.method));
+    },
+  });
+
+  app.get('/healthz', async (_request, reply) => {
+    if (redis !== undefined) {
+      try {
+        await redis.ping();
+      } catch {
+        return reply.code(503).send({ status: 'redis unavailable' });
+      }
+    }
+    return reply.send({ status: 'ok' });
+  });
+
+  app.get('/metrics', async (_request, reply) => {
+    let budget;
+    try {
+      budget = await counters.budgetLeft();
+    } catch {
+      budget = undefined;
+    }
+    reply.header('content-type', 'text/plain; version=0.0.4; charset=utf-8');
+    return reply.send(metrics.render(budget));
+  });
+
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    await agent.close();
+    redis?.disconnect();
+    throw error;
+  }
+  const server = app.server;
+  const port = (server.address() as AddressInfo).port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    server,
+    close: async () => {
+      await app.close();
+      await agent.destroy();
+      if (redis !== undefined) await redis.quit().catch(() => redis.disconnect());
+    },
+  };
+}

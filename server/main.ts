@@ -1,0 +1,74 @@
+// `npx tsx server/main.ts`: the chat gateway, configured from the environment (see README,
+// "Deploying"). Without UPSTREAM_* it stands in front of the stand-in game master.
+import { startGateway, type RunningGateway } from './gateway';
+import { readSettings, SettingsError, type GatewaySettings } from './settings';
+
+type Env = Record<string, string | undefined>;
+
+function origin(baseUrl: string): string {
+  try {
+    // Only the origin: a path could carry an account name.
+    return new URL(baseUrl).origin;
+  } catch {
+    return 'the upstream service';
+  }
+}
+
+/** Starts the gateway as a process would: errors are printed, and the process exits 1 on them. */
+export async function runFromCommandLine(env: Env = process.env): Promise<void> {
+  let settings: GatewaySettings;
+  try {
+    settings = readSettings(env);
+  } catch (error) {
+    console.error(error instanceof SettingsError ? error.message : String(error));
+    process.exit(1);
+  }
+
+  const stops: (() => Promise<void>)[] = [];
+  let gateway: RunningGateway;
+  let mode: string;
+  try {
+    if (settings.upstream === undefined) {
+      const { startStandInUpstream, standInSettingsFromEnv } = await import('./development');
+      const standIn = await startStandInUpstream(standInSettingsFromEnv(env));
+      stops.push(() => standIn.close());
+      settings = { ...settings, upstream: { baseUrl: standIn.baseUrl, apiKey: standIn.apiKey } };
+      mode = `in front of the stand-in game master at ${standIn.baseUrl}`;
+    } else {
+      mode = `relaying to ${origin(settings.upstream.baseUrl)}`;
+    }
+    gateway = await startGateway(settings);
+  } catch (error) {
+    for (const stop of stops) await stop().catch(() => undefined);
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      console.error(
+        `Port ${settings.port} is already in use (chat gateway). Stop whatever holds it, or set PORT to another port.`,
+      );
+    } else {
+      console.error(
+        `The chat gateway failed to start: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+    process.exit(1);
+  }
+  stops.unshift(() => gateway.close());
+  console.log(`Chat gateway (${mode}) listening at ${gateway.url}/v1/chat/completions`);
+
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    (async () => {
+      for (const s of stops) await s();
+    })().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  void runFromCommandLine();
+}

@@ -1,0 +1,269 @@
+// Talks to the upstream chat-completions service: one rebuilt request out, its stream relayed
+// back byte for byte, its errors turned into the gateway's own. Every wait has a deadline.
+import type { ServerResponse, OutgoingHttpHeaders } from 'node:http';
+
+import { Agent, request, type Dispatcher } from 'undici';
+
+import { errors, type GatewayError } from './errors';
+import type { Timeouts } from './settings';
+
+export function upstreamAgent(timeouts: Timeouts): Agent {
+  return new Agent({
+    connect: { timeout: timeouts.upstreamFirstByteMs },
+    headersTimeout: timeouts.upstreamFirstByteMs,
+    bodyTimeout: timeouts.upstreamIdleMs,
+    keepAliveTimeout: 10_000,
+    keepAliveMaxTimeout: 60_000,
+  });
+}
+
+export type StreamEnd =
+  /** The upstream finished its answer. */
+  | 'done'
+  /** The upstream fell silent for too long; the client's stream was ended cleanly. */
+  | 'idle'
+  /** The answer streamed for longer than allowed; ended cleanly. */
+  | 'too-long'
+  /** The client hung up; the upstream request was aborted. */
+  | 'client-gone'
+  /** The upstream broke off mid-stream; the client's connection is cut the same way. */
+  | 'upstream-cut';
+
+export type RelayOutcome =
+  | { kind: 'streamed'; upstreamStatus: number; end: StreamEnd; completionTokens?: number }
+  | { kind: 'refused'; upstreamStatus?: number; error: GatewayError; detail: string }
+  | { kind: 'client-gone'; upstreamStatus?: number };
+
+export interface RelayRequest {
+  agent: Dispatcher;
+  target: URL;
+  apiKey: string;
+  body: string;
+  res: ServerResponse;
+  /** Headers every answer carries (CORS). */
+  headers: OutgoingHttpHeaders;
+  timeouts: Timeouts;
+}
+
+const ERROR_BODY_KEPT = 4096;
+const DEFAULT_RETRY_AFTER = 20;
+
+/** Seconds from a Retry-After header (seconds or an HTTP date), kept within a day. */
+export function retryAfterSeconds(header: string | string[] | undefined, now = Date.now()): number {
+  const value = (Array.isArray(header) ? header[0] : header)?.trim() ?? '';
+  let seconds = DEFAULT_RETRY_AFTER;
+  if (/^\d{1,9}$/.test(value)) seconds = Number(value);
+  else if (value !== '') {
+    const at = Date.parse(value);
+    if (Number.isFinite(at)) seconds = Math.ceil((at - now) / 1000);
+  }
+  return Math.min(86_400, Math.max(1, seconds));
+}
+
+/** Takes keys and bearer credentials out of text before it is logged. */
+export function redact(text: string, secrets: string[]): string {
+  let out = text.length > ERROR_BODY_KEPT ? `${text.slice(0, ERROR_BODY_KEPT)}…` : text;
+  for (const secret of secrets) if (secret !== '') out = out.split(secret).join('[redacted]');
+  return out
+    .replace(/\bsk-[A-Za-z0-9_-]+/g, 'sk-[redacted]')
+    .replace(/\b(Bearer|Basic)[ \t]+[^\s"',]+/gi, '$1 [redacted]');
+}
+
+/** Finds `"usage"` members in the streamed lines without parsing the lines that have none. */
+export class UsageScanner {
+  completionTokens: number | undefined;
+  private carry: Buffer | null = null;
+
+  push(part: Buffer): void {
+    const lastBreak = part.lastIndexOf(10);
+    if (lastBreak === -1) {
+      // A line still going on: kept only while it could be a usage line.
+      this.carry = this.carry ? Buffer.concat([this.carry, part]) : part;
+      if (this.carry.length > 1 << 20) this.carry = null;
+      return;
+    }
+    const complete = this.carry
+      ? Buffer.concat([this.carry, part.subarray(0, lastBreak)])
+      : part.subarray(0, lastBreak);
+    this.carry = lastBreak + 1 < part.length ? part.subarray(lastBreak + 1) : null;
+    if (complete.indexOf('"usage"') === -1) return;
+    for (const line of complete.toString('utf8').split('\n')) {
+      if (!line.includes('"usage"') || !line.startsWith('data: ')) continue;
+      try {
+        const chunk = JSON.parse(line.slice(6)) as { usage?: { completion_tokens?: unknown } };
+        const used = chunk.usage?.completion_tokens;
+        if (typeof used === 'number' && Number.isInteger(used) && used >= 0) {
+          this.completionTokens = used;
+        }
+      } catch {
+        // not a chunk of ours to read; it is relayed all the same
+      }
+    }
+  }
+}
+
+function errorCode(error: unknown): string {
+  const e = error as { code?: unknown; name?: unknown; cause?: { code?: unknown } };
+  if (typeof e?.code === 'string') return e.code;
+  if (typeof e?.cause?.code === 'string') return e.cause.code;
+  return typeof e?.name === 'string' ? e.name : 'unknown';
+}
+
+const TIMEOUT_CODES = new Set([
+  'UND_ERR_CONNECT_TIMEOUT',
+  'UND_ERR_HEADERS_TIMEOUT',
+  'ETIMEDOUT',
+  'first-byte-timeout',
+]);
+
+async function readSome(body: Dispatcher.ResponseData['body']): Promise<string> {
+  const parts: Buffer[] = [];
+  let size = 0;
+  try {
+    for await (const part of body) {
+      const buf = Buffer.isBuffer(part) ? part : Buffer.from(part as Uint8Array);
+      parts.push(buf);
+      size += buf.length;
+      if (size >= ERROR_BODY_KEPT) break;
+    }
+  } catch {
+    // what arrived is enough for the log
+  } finally {
+    body.destroy();
+  }
+  return Buffer.concat(parts).toString('utf8');
+}
+
+export async function relay(req: RelayRequest): Promise<RelayOutcome> {
+  const { res, timeouts } = req;
+  const abort = new AbortController();
+  let clientGone = false;
+  const onClose = (): void => {
+    if (!res.writableFinished) {
+      clientGone = true;
+      abort.abort(new Error('client-gone'));
+    }
+  };
+  res.once('close', onClose);
+
+  let firstByteLate = false;
+  const firstByte = setTimeout(() => {
+    firstByteLate = true;
+    abort.abort(Object.assign(new Error('first-byte-timeout'), { code: 'first-byte-timeout' }));
+  }, timeouts.upstreamFirstByteMs);
+
+  let answer: Dispatcher.ResponseData;
+  try {
+    answer = await request(req.target, {
+      dispatcher: req.agent,
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${req.apiKey}`,
+        accept: 'text/event-stream',
+        // Relayed as it comes: it must not come back compressed.
+        'accept-encoding': 'identity',
+      },
+      body: req.body,
+      signal: abort.signal,
+      headersTimeout: timeouts.upstreamFirstByteMs,
+      bodyTimeout: timeouts.upstreamIdleMs,
+    });
+  } catch (error) {
+    clearTimeout(firstByte);
+    res.off('close', onClose);
+    if (clientGone) return { kind: 'client-gone' };
+    const code = firstByteLate ? 'first-byte-timeout' : errorCode(error);
+    return {
+      kind: 'refused',
+      error: TIMEOUT_CODES.has(code) ? errors.upstreamTimeout() : errors.upstreamFailed(),
+      detail: `upstream request failed: ${code}`,
+    };
+  }
+  clearTimeout(firstByte);
+
+  const status = answer.statusCode;
+  if (status < 200 || status > 299) {
+    const text = await readSome(answer.body);
+    res.off('close', onClose);
+    if (clientGone) return { kind: 'client-gone', upstreamStatus: status };
+    const detail = `upstream answered ${status}: ${redact(text, [req.apiKey])}`;
+    const error =
+      status === 429
+        ? errors.upstreamRateLimited(retryAfterSeconds(answer.headers['retry-after']))
+        : errors.upstreamFailed();
+    return { kind: 'refused', upstreamStatus: status, error, detail };
+  }
+
+  return stream(req, answer, abort, () => clientGone, onClose);
+}
+
+function stream(
+  req: RelayRequest,
+  answer: Dispatcher.ResponseData,
+  abort: AbortController,
+  isClientGone: () => boolean,
+  onClose: () => void,
+): Promise<RelayOutcome> {
+  const { res } = req;
+  const upstreamType = String(answer.headers['content-type'] ?? '');
+  res.writeHead(200, {
+    ...req.headers,
+    'content-type': /^application\/json/i.test(upstreamType)
+      ? 'application/json; charset=utf-8'
+      : 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-cache',
+    // Proxies in front must pass each piece on at once.
+    'x-accel-buffering': 'no',
+  });
+  res.flushHeaders();
+
+  const usage = new UsageScanner();
+  const body = answer.body;
+  return new Promise<RelayOutcome>((resolve) => {
+    let settled = false;
+    let tooLong = false;
+    const finish = (end: StreamEnd): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(lifetime);
+      res.off('close', onClose);
+      res.off('drain', resume);
+      body.off('data', onData);
+      if (end === 'upstream-cut') res.destroy();
+      else if (end !== 'client-gone' && !res.writableEnded) res.end();
+      body.destroy();
+      resolve({
+        kind: 'streamed',
+        upstreamStatus: answer.statusCode,
+        end,
+        completionTokens: usage.completionTokens,
+      });
+    };
+    const lifetime = setTimeout(() => {
+      tooLong = true;
+      abort.abort(new Error('stream-too-long'));
+    }, req.timeouts.streamMaxMs);
+    const resume = (): void => {
+      body.resume();
+    };
+    const onData = (part: Buffer): void => {
+      usage.push(part);
+      if (!res.write(part)) {
+        body.pause();
+        res.once('drain', resume);
+      }
+    };
+    body.on('data', onData);
+    body.once('end', () => finish('done'));
+    body.once('error', (error: unknown) => {
+      if (isClientGone()) finish('client-gone');
+      else if (tooLong) finish('too-long');
+      else if (errorCode(error) === 'UND_ERR_BODY_TIMEOUT') finish('idle');
+      else finish('upstream-cut');
+    });
+    res.once('close', () => {
+      if (isClientGone()) finish('client-gone');
+    });
+  });
+}
