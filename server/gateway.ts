@@ -41,7 +41,10 @@ export interface GatewayOptions {
 /** What the request's log line says, filled in as it goes. */
 interface RequestNote {
   start: bigint;
+  /** The client's address, hashed for the log (salted per process unless LOG_HASH_SALT is set). */
   client: string;
+  /** The client's address as the counters know it: the same in every process. */
+  counterKey: string;
   upstreamStatus?: number;
   completionTokens?: number;
   end?: string;
@@ -209,7 +212,11 @@ export async function startGateway(
   app.removeContentTypeParser('text/plain');
 
   app.addHook('onRequest', async (request, reply) => {
-    const note: RequestNote = { start: process.hrtime.bigint(), client: clientHash(request.ip) };
+    const note: RequestNote = {
+      start: process.hrtime.bigint(),
+      client: clientHash(request.ip),
+      counterKey: createHash('sha256').update(request.ip).digest('hex').slice(0, 24),
+    };
     request.note = note;
     const path = request.url.split('?', 1)[0];
     const writeLine = (): void => {
@@ -285,7 +292,7 @@ export async function startGateway(
 
   /** Address limit, then token: both before a byte of the body is read. */
   const admit = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const byClient = await counters.admitClient(request.note.client);
+    const byClient = await counters.admitClient(request.note.counterKey);
     if (byClient !== null) {
       request.note.refused = 'client_rate';
       await sendError(reply, errors.rateLimited(byClient.what, byClient.retryAfter));
@@ -314,7 +321,7 @@ export async function startGateway(
       }
       // Checked in `admit`, so the header holds a bearer token.
       const token = bearerToken(request.headers.authorization) ?? '';
-      const admission = await counters.admitStream(note.client, token, settings.maxTokens);
+      const admission = await counters.admitStream(note.counterKey, token, settings.maxTokens);
       if ('what' in admission) {
         note.refused = 'limit';
         return sendError(reply, errors.rateLimited(admission.what, admission.retryAfter));
