@@ -47,7 +47,7 @@ export const overlayTakesTaps: Journey = {
     await openFreeGame(page, stack.appUrl, 'Ruth');
     await promptAsked;
     await loadingOverlay(page).waitFor();
-    const back = await centre(page.getByLabel(/back$/).last(), 'the back arrow');
+    const back = await centre(page.getByLabel('Back', { exact: true }).last(), 'the back arrow');
     const print = await centre(page.getByLabel('Print', { exact: true }), 'the print action');
     const input = await centre(page.getByPlaceholder('Message'), 'the message field');
     await screenshot('free-game-overlay');

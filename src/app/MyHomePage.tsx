@@ -12,6 +12,7 @@ import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { appBarOptions, gameTitle } from '../components/AppBar';
 import { DialogHost } from '../components/DialogHost';
 import { LoadingOverlayHost } from '../components/LoadingOverlay';
 import { HomeScreen } from '../pages/HomeScreen';
@@ -98,7 +99,7 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
             linking={linking}
             documentTitle={{ formatter: () => title }}
           >
-            <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+            <Stack.Navigator initialRouteName="/" screenOptions={appBarOptions}>
               <Stack.Screen name="/" component={FirstPage} options={{ title }} />
               {(Object.keys(routes) as (keyof typeof routes)[]).map((name) => (
                 <Stack.Screen key={name} name={name} component={routes[name]} />
@@ -106,7 +107,10 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
               <Stack.Screen
                 name="ChatScreen"
                 component={ChatScreenRoute}
-                options={{ headerShown: true }}
+                options={({ route }) => ({
+                  headerShown: true,
+                  title: gameTitle(route.params.title),
+                })}
               />
             </Stack.Navigator>
           </NavigationContainer>

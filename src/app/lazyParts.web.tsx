@@ -1,12 +1,6 @@
 // Web: the game screen, the landing screen's carousel and the advertisement arrive in one chunk
 // after the first screen has been drawn (see lazyChunk.ts). Until then each has a stand-in.
-import {
-  useEffect,
-  useLayoutEffect,
-  useState,
-  useSyncExternalStore,
-  type ReactElement,
-} from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   StyleSheet,
@@ -39,11 +33,8 @@ function afterPaint(run: () => void): () => void {
 
 type ChatProps = AppScreenProps<'ChatScreen'>;
 
-function ChatPlaceholder({ navigation, route }: ChatProps): ReactElement {
-  useLayoutEffect(() => {
-    // The stack would show the route's name meanwhile.
-    navigation.setOptions({ title: route.params.title ?? '' });
-  }, [navigation, route.params.title]);
+// The app bar's title comes with the route's options, so it stands while the screen loads.
+function ChatPlaceholder(): ReactElement {
   return (
     <View style={styles.chatBody}>
       <ActivityIndicator size="large" color={theme.primary} accessibilityLabel="Loading the game" />
@@ -63,7 +54,7 @@ function ChatUnavailable({ retry }: { retry(): void }): ReactElement {
 }
 
 const chat = deferred<ChatProps>('the game screen', () => loadChunk().then((m) => m.ChatScreen), {
-  placeholder: (props) => <ChatPlaceholder {...props} />,
+  placeholder: () => <ChatPlaceholder />,
   failed: (props, retry) => <ChatUnavailable retry={retry} />,
 });
 

@@ -5,7 +5,8 @@ import {
   useSyncExternalStore,
   type ReactElement,
 } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import { StatusBar, StyleSheet, View } from 'react-native';
 
 import type { AppScreenProps, ChatScreenParams } from '../app/navigation';
 import { dotenv } from '../app/config';
@@ -15,6 +16,7 @@ import { rewardedAdHooks } from '../chat/rewardedAds';
 import { printTranscript } from '../chat/transcript';
 import { log } from '../chat/log';
 import { streamChatCompletion } from '../chat/streamClient';
+import { AppBarButton } from '../components/AppBar';
 import { ChatView } from '../components/ChatView/ChatView';
 import { loadingOverlay } from '../components/LoadingOverlay';
 import { showToast } from '../components/Toast';
@@ -23,8 +25,6 @@ import { platformPrinter } from '../platform/print';
 import { CommonUtils } from '../utils/CommonUtils';
 import { describeFailure } from '../utils/textFetch';
 import pdfIcon from '../../assets/icons/pdf.png';
-
-export const UNTITLED_GAME = 'Welcome to the Versequest';
 
 export interface ChatScreenWorld {
   /** Ends the game screen (the navigation stack's pop). */
@@ -78,6 +78,7 @@ export function ChatScreen({ navigation, route }: AppScreenProps<'ChatScreen'>):
     }),
   );
   const snapshot = useGame(engine);
+  const focused = useIsFocused();
 
   useEffect(() => {
     engine.initState();
@@ -85,19 +86,24 @@ export function ChatScreen({ navigation, route }: AppScreenProps<'ChatScreen'>):
   }, [engine]);
 
   useLayoutEffect(() => {
+    // The title comes with the route's options (one line of the game's title).
     navigation.setOptions({
-      title: params.title ?? UNTITLED_GAME,
       // The transcript is taken from the conversation at the moment of the tap.
-      headerRight: () => (
-        <PrintAction
+      headerRight: ({ tintColor }) => (
+        <AppBarButton
+          icon={pdfIcon}
+          accessibilityLabel="Print"
+          tintColor={tintColor}
           onPress={() => void printTranscript(engine.conversation, platformPrinter, log)}
         />
       ),
     });
-  }, [navigation, params.title, engine]);
+  }, [navigation, engine]);
 
   return (
     <View style={styles.body}>
+      {/* Light clock and icons over the indigo app bar, while this screen is in front. */}
+      {focused && <StatusBar barStyle="light-content" />}
       <ChatView
         messages={snapshot.messages}
         messagesVersion={snapshot.messagesVersion}
@@ -109,23 +115,6 @@ export function ChatScreen({ navigation, route }: AppScreenProps<'ChatScreen'>):
   );
 }
 
-function PrintAction({ onPress }: { onPress(): void }): ReactElement {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel="Print"
-      hitSlop={8}
-      style={({ pressed }) => [styles.action, pressed && styles.pressed]}
-    >
-      <Image source={pdfIcon} style={styles.icon} />
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: '#FFFFFF' },
-  action: { padding: 8, borderRadius: 20 },
-  pressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
-  icon: { width: 24, height: 24 },
 });

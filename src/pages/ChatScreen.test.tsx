@@ -1,0 +1,3 @@
+import { describeGameAppBar } from '../testing/gameAppBar';
+
+describeGameAppBar('ios');
