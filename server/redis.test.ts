@@ -26,8 +26,8 @@ const REDIS_SERVER =
   process.env.REDIS_SERVER_PATH ??
   (process.env.PATH ?? '')
     .split(path.delimiter)
-    .map((dir) => path.join(dir, 'redis-server'))
-    .find((file) => fs.existsSync(file)) ??
+    .map((dir: string) => path.join(dir, 'redis-server'))
+    .find((file: string) => fs.existsSync(file)) ??
   'redis-server';
 
 interface Proc {
