@@ -28,6 +28,7 @@ export interface JourneyContext {
   screenshot(name: string): Promise<void>;
   /** Marks a failed request as expected (the journey provokes it on purpose). */
   allowFailedRequest(match: RegExp): void;
+  /** Marks a console error or warning as expected (the journey provokes it on purpose). */
   allowConsoleError(match: RegExp): void;
 }
 
@@ -60,7 +61,16 @@ export function clearFailureScreenshots(): void {
   }
 }
 
-/** Runs each journey in a fresh browser context; any console error, page error or failed request fails it. */
+/**
+ * Console warnings that are not the app's and that it cannot stop: each with the reason. Everything
+ * else the page warns about fails the journey, like an error.
+ */
+export const FOREIGN_WARNINGS: readonly { match: RegExp; why: string }[] = [];
+
+/**
+ * Runs each journey in a fresh browser context; any console error or warning, page error or failed
+ * request fails it.
+ */
 export async function runJourneys(
   journeys: Journey[],
   stack: Stack,
@@ -84,8 +94,15 @@ export async function runJourneys(
       const allowedRequests: RegExp[] = [];
       const allowedConsole: RegExp[] = [];
       page.on('console', (message) => {
-        if (message.type() !== 'error') return;
+        const type = message.type();
+        if (type !== 'error' && type !== 'warning') return;
         const text = message.text();
+        if (type === 'warning') {
+          if (FOREIGN_WARNINGS.some((w) => w.match.test(text))) return;
+          if (!allowedConsole.some((re) => re.test(text)))
+            problems.push(`console warning: ${text}`);
+          return;
+        }
         // Chromium's own line for a failed request names it; an expected failure is not news.
         const request = message.location().url;
         if (

@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
 
-import { theme } from '../utils/MyStyles';
+import { leftToRight, theme } from '../utils/MyStyles';
 
 // One overlay for the whole application. Screens show it around slow work; while it is up it takes
 // every tap and the system back action. It appears and goes without animation.
@@ -66,7 +66,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.45)',
     alignItems: 'center',
     justifyContent: 'center',
-    direction: 'ltr',
+    ...leftToRight,
   },
   plate: {
     width: 72,

@@ -13,7 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { simulatedAdScreen, type SimulatedAdShowing } from '../platform/simulatedAds';
-import { FONT_JOMHURIA, theme } from '../utils/MyStyles';
+import { FONT_JOMHURIA, leftToRight, theme } from '../utils/MyStyles';
 import closeIcon from '../../assets/icons/close.png';
 import promo1 from '../../assets/images/carousel/1.png';
 import promo2 from '../../assets/images/carousel/2.png';
@@ -132,7 +132,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#0B1422',
     paddingHorizontal: SIDE,
     justifyContent: 'space-between',
-    direction: 'ltr',
+    ...leftToRight,
   },
   topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   badge: {

@@ -2,11 +2,18 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 
-import { showToast } from './Toast';
+// The linter resolves both to the web file; jest takes the phones' file for the first.
+// eslint-disable-next-line import/no-duplicates
+import { showToast as showPhoneToast } from './Toast';
+// eslint-disable-next-line import/no-duplicates
+import { showToast as showWebToast } from './Toast.web';
 
 const hidden = { includeHiddenElements: true };
 
-describe('toasts', () => {
+describe.each([
+  ['phones', showPhoneToast],
+  ['the web', showWebToast],
+])('toasts on %s', (_platform, showToast) => {
   test('a new toast takes the place of one still on screen instead of being drawn over it', async () => {
     render(
       <RootSiblingParent>

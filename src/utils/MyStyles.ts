@@ -1,4 +1,4 @@
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 
 /** The indigo swatch the frame's theme is built from. */
 export const theme = {
@@ -9,6 +9,16 @@ export const theme = {
 } as const;
 
 export const FONT_JOMHURIA = 'Jomhuria';
+
+/**
+ * Lays a layer out left to right whatever the device's language. Phones take Yoga's `direction`;
+ * the web's style sheets refuse that name and take the same CSS property as `writingDirection`.
+ */
+export const leftToRight: ViewStyle = Platform.select<ViewStyle>({
+  // React Native's view types do not list it, but React Native Web sets CSS direction from it.
+  web: { writingDirection: 'ltr' } as ViewStyle,
+  default: { direction: 'ltr' },
+});
 
 export class MyStyles {
   private static primaryButton: TextStyle | undefined;
