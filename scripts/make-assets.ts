@@ -6,6 +6,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { gamesBackground, landingBackground } from './assets/backgrounds';
+import { P } from './assets/palette';
 import {
   arrowBackIcon,
   closeIcon,
@@ -45,6 +46,10 @@ interface Job {
   palette: boolean;
   /** Drop the alpha channel (full-bleed pictures; store icons must not carry one). */
   opaque?: boolean;
+  /** Square side in pixels, when the drawing is made larger than the file needs. */
+  size?: number;
+  /** Colour laid under a drawing with transparent parts. */
+  background?: string;
 }
 
 const ROOT = path.resolve(__dirname, '..');
@@ -98,12 +103,35 @@ const JOBS: Job[] = [
   { file: 'assets/icons/send.png', draw: sendIcon, palette: false },
   { file: 'assets/icons/close.png', draw: closeIcon, palette: false },
   { file: 'assets/icons/arrow-back.png', draw: arrowBackIcon, palette: false },
+  // The installed web app: the sizes browsers ask for. The maskable ones are the Android
+  // launcher's art on its own background, kept inside the circle every mask leaves.
+  ...[192, 512].flatMap((size): Job[] => [
+    { file: `public/icons/icon-${size}.png`, draw: appIcon, palette: true, opaque: true, size },
+    {
+      file: `public/icons/maskable-${size}.png`,
+      draw: adaptiveIcon,
+      palette: true,
+      opaque: true,
+      size,
+      background: P.night,
+    },
+  ]),
+  // iOS takes its home-screen icon from this link, not from the manifest.
+  {
+    file: 'public/icons/apple-touch-icon.png',
+    draw: appIcon,
+    palette: true,
+    opaque: true,
+    size: 180,
+  },
 ];
 
 async function render(job: Job): Promise<{ width: number; height: number; bytes: number }> {
   const out = path.join(ROOT, job.file);
   await mkdir(path.dirname(out), { recursive: true });
   const image = sharp(Buffer.from(job.draw()));
+  if (job.size !== undefined) image.resize(job.size, job.size);
+  if (job.background !== undefined) image.flatten({ background: job.background });
   if (job.opaque) image.removeAlpha();
   const png = await image
     .png(
