@@ -161,8 +161,17 @@ export function appConfig(env: Env): ExpoConfig {
       bundler: 'metro',
       output: 'single',
       favicon: './assets/favicon.png',
+      // These also make the installed web app's manifest (scripts/pwa.ts).
       name: 'Versequest',
+      shortName: 'Versequest',
+      description: 'Scripture games told as a conversation with an AI game master.',
+      lang: 'en-US',
       themeColor: NAVY,
+      backgroundColor: NAVY,
+      display: 'standalone',
+      orientation: 'portrait',
+      startUrl: '/',
+      scope: '/',
     },
     plugins: [
       [

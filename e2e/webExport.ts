@@ -1,20 +1,34 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { makeInstallable } from '../scripts/pwa';
+
 const root = path.resolve(__dirname, '..');
 
 export interface WebExportOptions {
   /** Writes source maps beside the chunks (the bundle-size report reads them). */
   sourceMaps?: boolean;
-  /** Builds another app folder instead of the project's own (the bench page). */
+  /** Builds another app folder instead of the project's own (the bench page), not installable. */
   appDir?: string;
 }
 
-/** Builds the web app into `outDir` with the given build-time settings baked in. */
-export function exportWeb(
+/**
+ * Builds the web app into `outDir` with the given build-time settings baked in, as a release web
+ * build is made: the export, then its manifest and service worker.
+ */
+export async function exportWeb(
   outDir: string,
   env: Record<string, string>,
   options: WebExportOptions = {},
+): Promise<void> {
+  await runExport(outDir, env, options);
+  if (options.appDir === undefined) await makeInstallable(outDir, { ...process.env, ...env });
+}
+
+function runExport(
+  outDir: string,
+  env: Record<string, string>,
+  options: WebExportOptions,
 ): Promise<void> {
   const args = ['export', '--platform', 'web', '--clear', '--output-dir', outDir];
   if (options.sourceMaps === true) args.push('--source-maps');
