@@ -16,7 +16,7 @@ import {
   verifyEmail,
 } from '../testing/authEmulator';
 import { pressBack } from '../testing/backHandler';
-import { currentRoute, pushRoute, renderApp } from '../testing/renderApp';
+import { currentRoute, pushRoute, renderApp, signInVerifiedAccount } from '../testing/renderApp';
 import { appNavigationKey } from './navigation';
 
 async function signedIn(verified: boolean): Promise<User> {
@@ -54,6 +54,8 @@ describe('the first screen is chosen once, from the account signed in at start',
 });
 
 test('each push of a route name builds a fresh screen', async () => {
+  // The games screen is a player's.
+  await signInVerifiedAccount('player@example.com');
   await renderApp();
   await pushRoute('/games');
   await pushRoute('/games');
@@ -64,6 +66,7 @@ test('each push of a route name builds a fresh screen', async () => {
 
 describe('the loading overlay', () => {
   test('swallows the back action while shown; hiding restores it at once', async () => {
+    await signInVerifiedAccount('player@example.com');
     await renderApp();
     await pushRoute('/games');
     act(() => loadingOverlay.show());

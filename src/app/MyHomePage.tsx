@@ -1,11 +1,6 @@
 import { useFonts } from '@expo-google-fonts/jomhuria/useFonts';
 import { Jomhuria_400Regular } from '@expo-google-fonts/jomhuria/400Regular';
-import {
-  DefaultTheme,
-  NavigationContainer,
-  type LinkingOptions,
-  type Theme,
-} from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState, type ReactElement } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
@@ -22,8 +17,9 @@ import { CommonUtils } from '../utils/CommonUtils';
 import { FONT_JOMHURIA, theme } from '../utils/MyStyles';
 import { GestureRoot } from './GestureRoot';
 import { AdLayer, ChatScreenRoute, preloadLazyParts } from './lazyParts';
+import { linking } from './linking';
 import { appNavigationKey, type RootStackParamList } from './navigation';
-import { siteBaseUrl } from './settings';
+import { RouteGuard } from './routeGuard';
 
 export interface MyHomePageProps {
   title: string;
@@ -60,29 +56,6 @@ function FirstPage(): ReactElement {
   );
 }
 
-const linking: LinkingOptions<RootStackParamList> = {
-  // The app's scheme (app.json); on the web the page's own address is used.
-  prefixes: ['versequest://'],
-  config: {
-    initialRouteName: '/',
-    screens: {
-      '/': '',
-      '/home': 'home',
-      '/login': 'login',
-      '/signup': 'signup',
-      '/games': 'games',
-      '/splash': 'splash',
-      ChatScreen: {
-        path: 'chat',
-        // A game opened from an address may only play a prompt of the content site.
-        parse: {
-          promptUrl: (value: string) => (value.startsWith(`${siteBaseUrl}/`) ? value : undefined),
-        },
-      },
-    },
-  },
-};
-
 /** The root page: title, theme, the navigation stack with its routes, dialogs and the overlay. */
 export function MyHomePage({ title }: MyHomePageProps): ReactElement {
   // Captions fall back to the system font for the moment it takes to load.
@@ -99,7 +72,16 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
             linking={linking}
             documentTitle={{ formatter: () => title }}
           >
-            <Stack.Navigator initialRouteName="/" screenOptions={appBarOptions}>
+            <Stack.Navigator
+              initialRouteName="/"
+              screenOptions={appBarOptions}
+              // Every page passes the players' rule, however it was reached.
+              screenLayout={({ route, navigation, children }) => (
+                <RouteGuard route={route} navigation={navigation}>
+                  {children}
+                </RouteGuard>
+              )}
+            >
               <Stack.Screen name="/" component={FirstPage} options={{ title }} />
               {(Object.keys(routes) as (keyof typeof routes)[]).map((name) => (
                 <Stack.Screen key={name} name={name} component={routes[name]} />

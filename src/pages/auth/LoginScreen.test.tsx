@@ -39,6 +39,10 @@ async function account(email: string, verified: boolean): Promise<void> {
   await signOut(auth);
 }
 
+function stack(): string[] {
+  return (appNavigationKey().getRootState()?.routes ?? []).map((route) => route.name);
+}
+
 /** The app on its landing screen with the login form pushed on top. */
 async function openLogin(): Promise<void> {
   await renderApp();
@@ -84,7 +88,7 @@ test('a wrong password: the error toast, the texts kept', async () => {
   expect(currentRoute()).toBe('/login');
 });
 
-test('an unverified sign-in is reminded, and goes to the home screen all the same', async () => {
+test('an unverified sign-in is reminded, and lands on the landing screen: "/home" is for players', async () => {
   await account('ruth@example.com', false);
   const consoleLog = jest.mocked(console.log);
   consoleLog.mockClear();
@@ -93,19 +97,21 @@ test('an unverified sign-in is reminded, and goes to the home screen all the sam
   type('Password', 'secret-123');
   await tap('Login');
   expect(await findToast('Please verify your email.')).toBeTruthy();
-  await waitFor(() => expect(currentRoute()).toBe('/home'));
+  await waitFor(() => expect(stack()).toEqual(['/']));
+  expect(screen.getByRole('button', { name: 'PLAY FREE GAME' })).toBeTruthy();
   expect(consoleLog).not.toHaveBeenCalledWith('Monitoring Auth');
 });
 
 test.each([
-  ['verified', true],
-  ['unverified', false],
-])('opened while a %s account is signed in, it gives way to the home screen', async (_, ok) => {
+  ['verified', true, ['/', '/home']],
+  // The home screen is for players: the landing screen beneath stays.
+  ['unverified', false, ['/']],
+])('opened while a %s account is signed in, it gives way', async (_, ok, after) => {
   await account('ruth@example.com', ok);
   await signInWithEmailAndPassword(getAuthClient(), 'ruth@example.com', 'secret-123');
   await renderApp();
   await pushRoute('/login');
-  await waitFor(() => expect(currentRoute()).toBe('/home'));
+  await waitFor(() => expect(stack()).toEqual(after));
 });
 
 test('" Create Account" leaves for the sign-up form for good, the texts not carried over', async () => {

@@ -48,16 +48,17 @@ test('the form: four labelled fields with hints, both passwords always hidden', 
   expect(screen.getByText('Do you have already an account? Login')).toBeTruthy();
 });
 
-test('the road: sign-up, then "/login", which passes straight on to "/home"', async () => {
+test('the road: sign-up, then "/login", whose "/home" waits for a verified address: the landing', async () => {
   await openSignUp();
   fill('Ruth Moab', 'ruth@example.com', 'secret-123', 'secret-123');
   await tap('SignUp');
   expect(await findToast('We sent confirmation email. Please activate your account.')).toBeTruthy();
-  await waitFor(() => expect(currentRoute()).toBe('/home'));
-  const routes = appNavigationKey()
-    .getRootState()
-    ?.routes.map((route) => route.name);
-  expect(routes).toEqual(['/', '/home']);
+  const routes = () =>
+    appNavigationKey()
+      .getRootState()
+      ?.routes.map((route) => route.name);
+  await waitFor(() => expect(routes()).toEqual(['/']));
+  expect(screen.getByRole('button', { name: 'PLAY FREE GAME' })).toBeTruthy();
   expect(getAuthClient().currentUser?.displayName).toBe('Ruth Moab');
 });
 

@@ -1,0 +1,175 @@
+import type { Page } from 'playwright-core';
+
+import type { Journey, Stack } from '../harness';
+import {
+  address,
+  button,
+  createVerifiedAccount,
+  loadingOverlay,
+  PASSWORD,
+  replyFinished,
+  signInOnLanding,
+  toastSettled,
+} from '../steps';
+
+/** The prompt downloads and chat posts the page makes: what a players' page would send. */
+function watchGameTraffic(page: Page, stack: Stack): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const url = request.url();
+    if (url.startsWith(`${stack.siteUrl}/gp2/`) || url.startsWith(stack.hostUrl)) {
+      seen.push(`${request.method()} ${url}`);
+    }
+  });
+  return seen;
+}
+
+/** The players' addresses a visitor might type: the menu, the catalogue and two paid games. */
+function playersAddresses(stack: Stack): string[] {
+  const child = new URLSearchParams({
+    type: 'paid',
+    userName: 'Eve',
+    title: 'Child Game',
+    promptUrl: `${stack.siteUrl}/gp2/jesus28.txt`,
+  });
+  return ['/home', '/games', `/chat?${child}`, '/chat?type=paid&userName=Eve'];
+}
+
+async function launched(page: Page): Promise<void> {
+  await page.locator('#vq-launch').waitFor({ state: 'detached', timeout: 20_000 });
+}
+
+/** The landing screen's start page is on top, at the app's root, and no players' page is drawn. */
+async function expectLanding(page: Page, stack: Stack, what: string): Promise<void> {
+  await button(page, 'PLAY FREE GAME')
+    .waitFor({ timeout: 10_000 })
+    .catch((error: unknown) => {
+      throw new Error(`${what}: the landing screen did not show`, { cause: error });
+    });
+  for (const players of ['NEW GAME', 'LOGOUT', 'CHILD GAME', 'Send']) {
+    if ((await button(page, players).count()) > 0) {
+      throw new Error(`${what}: the players' control "${players}" is on the page`);
+    }
+  }
+  const path = new URL(page.url()).pathname;
+  if (path !== '/') throw new Error(`${what}: the address is ${path}, not the app's root`);
+  if (!page.url().startsWith(stack.appUrl)) throw new Error(`${what}: left the app`);
+}
+
+/**
+ * Waits until the page has fetched all it wanted (and long enough for a game's first request),
+ * then fails if any was a game's. Leaving earlier would cut the landing's pictures off mid-load.
+ */
+async function expectNothingSent(page: Page, traffic: string[], what: string): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1_000);
+  if (traffic.length > 0) throw new Error(`${what}: the page sent ${traffic.join(', ')}`);
+}
+
+/** Each address loads the app afresh, as typing it, following a link or reloading there does. */
+async function visitAsOutsider(page: Page, stack: Stack, who: string): Promise<void> {
+  const traffic = watchGameTraffic(page, stack);
+  for (const path of playersAddresses(stack)) {
+    await page.goto(`${stack.appUrl}${path}`);
+    await launched(page);
+    await expectLanding(page, stack, `${who} at ${path}`);
+    await expectNothingSent(page, traffic, `${who} at ${path}`);
+  }
+}
+
+export const visitorTypesPlayersAddresses: Journey = {
+  name: "a visitor who types a players' address lands on the landing screen, and nothing is sent",
+  async run({ page, stack, screenshot }) {
+    await visitAsOutsider(page, stack, 'a visitor');
+    await screenshot('players-pages-visitor');
+  },
+};
+
+export const unverifiedTypesPlayersAddresses: Journey = {
+  name: "an account with an unverified address is kept out of the players' pages too",
+  async run({ page, stack }) {
+    const email = address('unverified');
+    const created = await fetch(
+      `${stack.emulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
+      },
+    );
+    if (!created.ok) throw new Error(`emulator sign-up: ${created.status}`);
+
+    await page.goto(stack.appUrl);
+    await button(page, 'LOGIN').click({ timeout: 20_000 });
+    await page.getByLabel('Enter your email', { exact: true }).fill(email);
+    await page.getByLabel('Enter your password', { exact: true }).fill(PASSWORD);
+    await button(page, 'LOGIN').click();
+    await toastSettled(page, 'Please verify your email.');
+
+    // Signed in, but not a player yet.
+    await visitAsOutsider(page, stack, 'an unverified account');
+  },
+};
+
+export const freeGameByAddress: Journey = {
+  name: 'the free game opened by its address, and reloaded, still starts behind its advertisement',
+  async run({ page, stack }) {
+    const traffic = watchGameTraffic(page, stack);
+    const free = `${stack.appUrl}/chat?type=free&userName=Ruth`;
+    for (const open of [() => page.goto(free), () => page.reload()]) {
+      traffic.length = 0;
+      await open();
+      await launched(page);
+      // The game waits for its advertisement to load before its prompt is fetched.
+      await loadingOverlay(page).waitFor({ timeout: 10_000 });
+      await page.getByText('Welcome,', { exact: false }).first().waitFor({ timeout: 20_000 });
+      if (!traffic.some((line) => line.startsWith('GET ') && line.includes('/gp2/'))) {
+        throw new Error(`the free game greeted without fetching its prompt: ${traffic.join(', ')}`);
+      }
+      await page.getByText('Advertisement', { exact: true }).waitFor({ timeout: 20_000 });
+    }
+  },
+};
+
+export const playerReloadsGame: Journey = {
+  name: 'a player who reloads a game plays on, and is sent off once signed out in another tab',
+  async run({ page, context, stack }) {
+    const email = address('reload');
+    await createVerifiedAccount(stack, email);
+    await signInOnLanding(page, stack, email);
+    await button(page, 'NEW GAME').click();
+    await button(page, 'CHILD GAME').click();
+    await page.getByLabel('Name', { exact: true }).fill('Lydia');
+    await button(page, 'Play').click();
+    await page
+      .getByText(/I am so happy you are here/)
+      .first()
+      .waitFor({ timeout: 15_000 });
+    await replyFinished(page);
+    const gameUrl = page.url();
+
+    // A reload opens the same game afresh for the player; its back control leads to the catalogue.
+    await page.reload();
+    await launched(page);
+    await page
+      .getByText(/I am so happy you are here/)
+      .first()
+      .waitFor({ timeout: 15_000 });
+    await replyFinished(page);
+    // The app bar's back control (its name has been the route's, "… back").
+    await page.getByRole('button', { name: /back$/i }).first().click();
+    await button(page, 'CHILD GAME').waitFor();
+
+    // Signed out elsewhere: the same address no longer opens the game.
+    const other = await context.newPage();
+    await other.goto(stack.appUrl);
+    await button(other, 'LOGOUT').click({ timeout: 20_000 });
+    await button(other, 'PLAY FREE GAME').waitFor();
+    await other.close();
+    const traffic = watchGameTraffic(page, stack);
+    await page.goto(gameUrl);
+    await launched(page);
+    await expectLanding(page, stack, 'a signed-out player reloading a game');
+    await expectNothingSent(page, traffic, 'a signed-out player reloading a game');
+  },
+};

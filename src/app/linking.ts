@@ -1,0 +1,62 @@
+import {
+  getStateFromPath as parsePath,
+  type LinkingOptions,
+  type PartialRoute,
+  type Route,
+} from '@react-navigation/native';
+
+import { isPlayersPage } from './routeGuard';
+import { siteBaseUrl } from './settings';
+import type { RootStackParamList } from './navigation';
+
+type ParsedState = NonNullable<ReturnType<typeof parsePath>>;
+type ParsedRoute = PartialRoute<Route<string>>;
+
+/**
+ * The pages an address opens, with the ones the app would have put beneath them: the menu and the
+ * landing screen stand alone at the bottom, as they do after the first page gives way to them, so
+ * a reload never makes a second one; the catalogue and a game sit on the first page, and a
+ * player's game on the catalogue as well, so their back controls lead where they led before.
+ */
+export function withPagesBeneath(state: ParsedState): ParsedState {
+  const top = state.routes[state.routes.length - 1];
+  if (state.routes.length !== 1 || top === undefined) return state;
+  const beneath: ParsedRoute[] = [];
+  let page: ParsedRoute = top;
+  if (top.name === '/games') beneath.push({ name: '/' });
+  if (top.name === 'ChatScreen') {
+    beneath.push({ name: '/' });
+    if (isPlayersPage(top)) beneath.push({ name: '/games' });
+    // A bare game address still gives the game its parameters, empty.
+    page = { ...top, params: top.params ?? {} };
+  }
+  if (beneath.length === 0) return state;
+  const routes = [...beneath, page];
+  return { ...state, index: routes.length - 1, routes };
+}
+
+/** Web addresses and the app's deep links (scheme in app.json; on the web, the page's address). */
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: ['versequest://'],
+  config: {
+    screens: {
+      '/': '',
+      '/home': 'home',
+      '/login': 'login',
+      '/signup': 'signup',
+      '/games': 'games',
+      '/splash': 'splash',
+      ChatScreen: {
+        path: 'chat',
+        // A game opened from an address may only play a prompt of the content site.
+        parse: {
+          promptUrl: (value: string) => (value.startsWith(`${siteBaseUrl}/`) ? value : undefined),
+        },
+      },
+    },
+  },
+  getStateFromPath(path, options) {
+    const state = parsePath(path, options);
+    return state === undefined ? undefined : withPagesBeneath(state);
+  },
+};

@@ -1,0 +1,160 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
+import { Linking } from 'react-native';
+
+import { GamesScreen } from '../pages/GamesScreen';
+import { HomeScreen } from '../pages/HomeScreen';
+import { SplashScreen } from '../pages/SplashScreen';
+import { clearAccounts, connectEmulatorFirebase, getAuthClient } from '../testing/authEmulator';
+import { pushRoute, renderApp, signInVerifiedAccount } from '../testing/renderApp';
+import type { ChatScreenParams } from './navigation';
+import { appNavigationKey } from './navigation';
+import { isPlayersPage, mayOpen, withoutRefusedPages, type Account } from './routeGuard';
+
+// Whether a game may open is all that counts here: the game itself never starts.
+jest.mock('../pages/ChatScreen', () => {
+  const { createElement } = require('react');
+  const { Text } = require('react-native');
+  return {
+    ChatScreen: ({ route }: { route: { params: { type: string } } }) =>
+      createElement(Text, null, `Game of type ${route.params.type}`),
+  };
+});
+
+const VISITOR = null;
+const UNVERIFIED: Account = { emailVerified: false };
+const PLAYER: Account = { emailVerified: true };
+
+describe('the rule', () => {
+  test.each([
+    ['/home', undefined, true],
+    ['/games', undefined, true],
+    ['ChatScreen', { type: 'paid' }, true],
+    ['ChatScreen', { type: 'anything' }, true],
+    ['ChatScreen', {}, true],
+    ['ChatScreen', undefined, true],
+    ['ChatScreen', { type: ['free', 'free'] }, true],
+    ['ChatScreen', { type: 'Free' }, true],
+    ['ChatScreen', { type: 'free' }, false],
+    ['/', undefined, false],
+    ['/splash', undefined, false],
+    ['/login', undefined, false],
+    ['/signup', undefined, false],
+  ])("%s %j is a players' page: %s", (name, params, players) => {
+    expect(isPlayersPage({ name, params })).toBe(players);
+    expect(mayOpen({ name, params }, PLAYER)).toBe(true);
+    expect(mayOpen({ name, params }, VISITOR)).toBe(!players);
+    expect(mayOpen({ name, params }, UNVERIFIED)).toBe(!players);
+  });
+
+  test('a refusal keeps the pages the account may open, in order, or falls back to the first page', () => {
+    const route = (key: string, name: string, params?: object) => ({ key, name, params });
+    const free = route('c', 'ChatScreen', { type: 'free' });
+    expect(
+      withoutRefusedPages(
+        { routes: [route('a', '/'), route('b', '/games'), free, route('d', 'ChatScreen')] },
+        VISITOR,
+      ),
+    ).toEqual({ index: 1, routes: [route('a', '/'), free] });
+    expect(withoutRefusedPages({ routes: [route('h', '/home')] }, UNVERIFIED)).toEqual({
+      index: 0,
+      routes: [{ name: '/' }],
+    });
+  });
+});
+
+function stack(): string[] {
+  return (appNavigationKey().getRootState()?.routes ?? []).map((route) => route.name);
+}
+
+const SIGNED_OUT = 'User is currently signed out!';
+
+function signedOutLines(): number {
+  return jest.mocked(console.log).mock.calls.filter((call) => call[0] === SIGNED_OUT).length;
+}
+
+async function signedOut(): Promise<void> {
+  await connectEmulatorFirebase();
+  await signOut(getAuthClient());
+  await clearAccounts();
+  jest.mocked(console.log).mockClear();
+}
+
+const PAID: ChatScreenParams = { type: 'paid', userName: 'Eve', title: 'Child Game' };
+const FREE: ChatScreenParams = { type: 'free', userName: 'Eve' };
+
+let initialUrl: jest.SpyInstance | undefined;
+afterEach(() => {
+  initialUrl?.mockRestore();
+  initialUrl = undefined;
+});
+
+describe('in the frame', () => {
+  beforeEach(signedOut);
+
+  test.each([
+    ['a visitor', async () => undefined],
+    [
+      'an unverified account',
+      async () => {
+        await createUserWithEmailAndPassword(getAuthClient(), 'eve@example.com', 'secret-123');
+      },
+    ],
+  ])("%s is kept out of every players' page and stays on the landing screen", async (_, who) => {
+    await who();
+    await renderApp();
+    await pushRoute('/games');
+    await pushRoute('/home');
+    await pushRoute('ChatScreen', PAID);
+    expect(stack()).toEqual(['/']);
+    expect(screen.UNSAFE_queryAllByType(GamesScreen)).toHaveLength(0);
+    expect(screen.UNSAFE_queryAllByType(HomeScreen)).toHaveLength(0);
+    expect(screen.queryByText(/^Game of type/)).toBeNull();
+    expect(screen.UNSAFE_getAllByType(SplashScreen)).toHaveLength(1);
+    expect(signedOutLines()).toBe(0);
+
+    // The free game is anyone's.
+    await pushRoute('ChatScreen', FREE);
+    expect(stack()).toEqual(['/', 'ChatScreen']);
+    expect(screen.getByText('Game of type free')).toBeTruthy();
+  });
+
+  test('a player opens them all', async () => {
+    await signInVerifiedAccount('eve@example.com');
+    await renderApp();
+    await pushRoute('/games');
+    await pushRoute('ChatScreen', PAID);
+    expect(stack()).toEqual(['/', '/games', 'ChatScreen']);
+    expect(screen.getByText('Game of type paid')).toBeTruthy();
+  });
+});
+
+describe('opened by a deep link', () => {
+  beforeEach(signedOut);
+
+  async function openAt(url: string): Promise<void> {
+    initialUrl = jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
+    await renderApp();
+    await waitFor(() => expect(stack()).not.toEqual([]));
+  }
+
+  test("a visitor's link to a players' game shows the landing screen, the game never drawn", async () => {
+    await openAt('versequest://chat?type=paid&userName=Eve');
+    await waitFor(() => expect(stack()).toEqual(['/']));
+    expect(screen.queryByText(/^Game of type/)).toBeNull();
+    expect(screen.UNSAFE_queryAllByType(GamesScreen)).toHaveLength(0);
+    expect(screen.UNSAFE_getAllByType(SplashScreen)).toHaveLength(1);
+  });
+
+  test("a player's link to the menu opens one menu: one sign-out, one line", async () => {
+    await signInVerifiedAccount('eve@example.com');
+    await openAt('versequest://home');
+    expect(stack()).toEqual(['/home']);
+    expect(screen.UNSAFE_getAllByType(HomeScreen)).toHaveLength(1);
+
+    fireEvent.press(screen.getByRole('button', { name: 'LOGOUT' }));
+    await waitFor(() => expect(stack()).toEqual(['/splash']));
+    expect(screen.UNSAFE_getAllByType(SplashScreen)).toHaveLength(1);
+    expect(signedOutLines()).toBe(1);
+  });
+});
