@@ -316,6 +316,21 @@ describe('after the game has closed', () => {
     expect(next.calls).toEqual(['release']);
   });
 
+  test('leaving the game takes its advertisement on screen down with it, and loads none', async () => {
+    const game = await gameShowingFirstAd();
+    const before = game.events.length;
+    game.engine.close();
+    game.ads.dispose();
+    expect(game.ad.calls.filter((call) => call === 'release')).toHaveLength(1);
+    expect(game.network.loads).toHaveLength(1);
+    expect(game.events.slice(before)).not.toContain('overlay.show');
+
+    // The network's word on the showing comes after the close, if at all: it changes nothing.
+    game.ad.dismiss();
+    expect(game.ad.calls.filter((call) => call === 'release')).toHaveLength(1);
+    expect(game.network.loads).toHaveLength(1);
+  });
+
   test('a showing that ends after the close loads nothing', async () => {
     const game = await gameShowingFirstAd();
     game.engine.close();

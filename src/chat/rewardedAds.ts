@@ -62,6 +62,8 @@ export class RewardedAdSlot {
   private disposed = false;
   /** Loads under way; while there are any, this slot holds the loading overlay up. */
   private loadsUnderWay = 0;
+  /** Ends the showing on screen, if any. */
+  private endShowing: (() => void) | undefined = undefined;
 
   constructor(
     private readonly network: RewardedAdNetwork,
@@ -115,9 +117,12 @@ export class RewardedAdSlot {
     const showingEnded = (): void => {
       if (over) return;
       over = true;
+      this.endShowing = undefined;
       ad.release();
+      // Loads nothing once the game has gone.
       this._createRewardedAd();
     };
+    this.endShowing = showingEnded;
     try {
       ad.setFullScreenCallbacks({
         onShowed: () => this.game.log(`${ad.description} is showing.`),
@@ -141,13 +146,14 @@ export class RewardedAdSlot {
   }
 
   /**
-   * The game has gone: frees the advertisement that was loaded and never shown, and takes down the
-   * overlay of a load still under way (it is application-wide and would block the screen the player
-   * returns to).
+   * The game has gone: takes down the advertisement on screen (it lies over the whole app and would
+   * stay over the screen the player returns to), frees the one loaded and never shown, and takes
+   * down the overlay of a load still under way (application-wide as well).
    */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.endShowing?.();
     const ad = this.loadedAd;
     this.loadedAd = undefined;
     ad?.release();
