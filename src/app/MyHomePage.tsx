@@ -7,7 +7,7 @@ import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appBarOptions, gameTitle } from '../components/AppBar';
+import { appBarOptions, gameTitle, shownAppBarOptions } from '../components/AppBar';
 import { DialogHost } from '../components/DialogHost';
 import { LoadingOverlayHost } from '../components/LoadingOverlay';
 import { HomeScreen } from '../pages/HomeScreen';
@@ -90,7 +90,7 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
                 name="ChatScreen"
                 component={ChatScreenRoute}
                 options={({ route }) => ({
-                  headerShown: true,
+                  ...shownAppBarOptions,
                   title: gameTitle(route.params.title),
                 })}
               />

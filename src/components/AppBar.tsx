@@ -77,6 +77,15 @@ export const appBarOptions: NativeStackNavigationOptions = {
   headerTitleStyle: { color: ON_PRIMARY },
   headerBackTitle: 'Back',
   headerBackButtonDisplayMode: 'minimal',
+};
+
+/**
+ * What a screen that shows the app bar adds: our back control in place of the platform's, which
+ * Android announces as "Navigate up" and the web as the previous route. Only such screens get it,
+ * so a hidden header holds no control.
+ */
+export const shownAppBarOptions: NativeStackNavigationOptions = {
+  headerShown: true,
   headerLeft: ({ canGoBack, tintColor }) => (
     <AppBarBackButton canGoBack={canGoBack === true} tintColor={tintColor} />
   ),
