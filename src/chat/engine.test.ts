@@ -1,6 +1,7 @@
 import { chunk, fakeGame, startedGame, type FakeGame, type FakeReply } from '../testing/fakeGame';
 import { describeFailure, TextFetchError } from '../utils/textFetch';
 import { GameEngine, replacePlaceholders, type GameHandle } from './engine';
+import { setChunkLogging } from './log';
 import type { ChatMessage, TextMessage } from './types';
 
 function text(message: ChatMessage | undefined): string | undefined {
@@ -67,7 +68,8 @@ describe('a game from prompt to reply and answer', () => {
     const { createdAt } = engine.messages.get(0) as TextMessage;
     expect(Number.isInteger(createdAt)).toBe(true);
     expect(engine.status).toBe('streaming');
-    expect(game.logs).toEqual([': cmpl-1', 'ON Message Received']);
+    // The per-chunk line is left out unless asked for; the others stay.
+    expect(game.logs).toEqual(['ON Message Received']);
 
     reply
       .piece('cmpl-1', 'Welcome')
@@ -85,7 +87,7 @@ describe('a game from prompt to reply and answer', () => {
     expect(engine.messages.get(0)).toMatchObject({ id: 'cmpl-1', text: 'Welcome, Jo.', createdAt });
     expect([engine.replyId, engine.replyText, engine.replyCount]).toEqual(['', '', 1]);
     expect(engine.status).toBe('idle');
-    expect(game.logs.slice(2)).toEqual(Array(4).fill('cmpl-1: cmpl-1'));
+    expect(game.logs).toEqual(['ON Message Received']);
 
     engine._handleSendPressed('I open the door');
     expect(engine.messages.get(0)).toEqual({
@@ -119,6 +121,34 @@ describe('a game from prompt to reply and answer', () => {
     game.engine._handleSendPressed('one');
     game.engine._handleSendPressed('two');
     expect(game.replies.map((r) => r.conversation.length)).toEqual([1, 2, 3]);
+  });
+});
+
+describe('the per-chunk debug line', () => {
+  afterEach(() => {
+    setChunkLogging(false);
+    delete (globalThis as { versequestChunkLog?: unknown }).versequestChunkLog;
+  });
+
+  test.each<[string, () => void, string[]]>([
+    ['not asked for', () => undefined, []],
+    ['asked for in code', () => setChunkLogging(true), [': c', 'c: c', 'c: c']],
+    [
+      'asked for from the app console',
+      () => {
+        (globalThis as { versequestChunkLog?: unknown }).versequestChunkLog = true;
+      },
+      [': c', 'c: c', 'c: c'],
+    ],
+  ])('%s', async (_, ask, chunkLines) => {
+    const game = await startedGame();
+    ask();
+    streamReply(game, 'c', ['Hi']);
+    expect(game.logs).toEqual([
+      ...chunkLines.slice(0, 1),
+      'ON Message Received',
+      ...chunkLines.slice(1),
+    ]);
   });
 });
 

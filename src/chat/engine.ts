@@ -4,7 +4,7 @@
 // screen passes the outside world in and reads the state through `subscribe` / `getSnapshot`.
 
 import { randomString } from './ids';
-import { log as consoleLog } from './log';
+import { chunkLoggingWanted, log as consoleLog } from './log';
 import { MessageList } from './messageList';
 import type { ChunkStream, StreamChat, Subscription } from './streamTypes';
 import type {
@@ -423,7 +423,8 @@ export class GameEngine {
     // reason: it can open a reply or pass unnoticed, but never finishes one.
     const first = chunk.choices.length > 0 ? chunk.choices[0] : undefined;
     const piece = first?.delta?.content ?? '';
-    this.log(`${this.replyId}: ${chunk.id}`);
+    // One line per chunk: written only when asked for (see log.ts).
+    if (chunkLoggingWanted()) this.log(`${this.replyId}: ${chunk.id}`);
 
     if (chunk.id !== this.replyId) {
       // A new reply begins; the end reason of its first chunk is not looked at.
