@@ -1,5 +1,3 @@
-import { useFonts } from '@expo-google-fonts/jomhuria/useFonts';
-import { Jomhuria_400Regular } from '@expo-google-fonts/jomhuria/400Regular';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState, type ReactElement } from 'react';
@@ -8,13 +6,14 @@ import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appBarOptions, gameTitle, shownAppBarOptions } from '../components/AppBar';
+import { loadCaptionFont } from '../components/captionFont';
 import { DialogHost } from '../components/DialogHost';
 import { LoadingOverlayHost } from '../components/LoadingOverlay';
 import { HomeScreen } from '../pages/HomeScreen';
 import { SplashScreen } from '../pages/SplashScreen';
 import { getAuthClient } from '../platform/authClient';
 import { CommonUtils } from '../utils/CommonUtils';
-import { FONT_JOMHURIA, theme } from '../utils/MyStyles';
+import { theme } from '../utils/MyStyles';
 import { GestureRoot } from './GestureRoot';
 import { AdLayer, ChatScreenRoute, preloadLazyParts } from './lazyParts';
 import { linking } from './linking';
@@ -58,8 +57,10 @@ function FirstPage(): ReactElement {
 
 /** The root page: title, theme, the navigation stack with its routes, dialogs and the overlay. */
 export function MyHomePage({ title }: MyHomePageProps): ReactElement {
-  // Captions fall back to the system font for the moment it takes to load.
-  useFonts({ [FONT_JOMHURIA]: Jomhuria_400Regular });
+  // Captions and titles stand in the system font for the moment it takes to load.
+  useEffect(() => {
+    void loadCaptionFont();
+  }, []);
   const routes = CommonUtils.returnRoutes();
 
   return (

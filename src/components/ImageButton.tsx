@@ -3,6 +3,7 @@ import { ImageBackground, Pressable, StyleSheet, Text } from 'react-native';
 
 import background from '../../assets/bg_btn.png';
 import { MyStyles } from '../utils/MyStyles';
+import { fallbackCaption, useCaptionFontLoaded } from './captionFont';
 
 export interface ImageButtonProps {
   caption: string;
@@ -12,6 +13,7 @@ export interface ImageButtonProps {
 
 /** The plaque image at 200 × 50 with its caption centred; the whole area takes the tap. */
 export function ImageButton({ caption, onPress, testID }: ImageButtonProps): ReactElement {
+  const fontLoaded = useCaptionFontLoaded();
   return (
     <Pressable
       onPress={onPress}
@@ -21,7 +23,10 @@ export function ImageButton({ caption, onPress, testID }: ImageButtonProps): Rea
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
       <ImageBackground source={background} resizeMode="contain" style={styles.image}>
-        <Text style={[MyStyles.primaryButtonStyle, styles.caption]} numberOfLines={1}>
+        <Text
+          style={[MyStyles.primaryButtonStyle, styles.caption, !fontLoaded && FALLBACK]}
+          numberOfLines={1}
+        >
           {caption}
         </Text>
       </ImageBackground>
@@ -29,11 +34,15 @@ export function ImageButton({ caption, onPress, testID }: ImageButtonProps): Rea
   );
 }
 
+const CAPTION_LINE = 36;
+// Until the caption font is there: the system font, sized to fit the plaque, in the same line.
+const FALLBACK = fallbackCaption(MyStyles.primaryButtonStyle.fontSize ?? 36, CAPTION_LINE);
+
 const styles = StyleSheet.create({
   button: { width: 200, height: 50, alignSelf: 'center' },
   pressed: { opacity: 0.8 },
   // An explicit size: on the web an image background without one is drawn at the image's own size.
   image: { width: 200, height: 50, alignItems: 'center', justifyContent: 'center' },
   // Jomhuria sits high in its line box; a line height at the font size keeps it centred.
-  caption: { textAlign: 'center', lineHeight: 36, includeFontPadding: false },
+  caption: { textAlign: 'center', lineHeight: CAPTION_LINE, includeFontPadding: false },
 });

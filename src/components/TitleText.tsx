@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { FONT_JOMHURIA } from '../utils/MyStyles';
+import { FALLBACK_SCALE, fallbackCaption, useCaptionFontLoaded } from './captionFont';
 
 // Jomhuria's ascent and descent, as fractions of the font size (1840 and 1160 of 3000 units).
 const ASCENT = 1840 / 3000;
@@ -28,14 +29,16 @@ export function TitleText({
   lineHeight = 0.5,
   style,
 }: TitleTextProps): ReactElement {
+  const fontLoaded = useCaptionFontLoaded();
   const slot = fontSize * lineHeight;
   const marginTop = slot * ASCENT - fontSize * ASCENT;
-  const lineStyle = {
-    fontSize,
-    lineHeight: fontSize,
-    marginTop,
-    marginBottom: slot - fontSize - marginTop,
-  };
+  const lineStyle = fontLoaded
+    ? { fontSize, lineHeight: fontSize, marginTop, marginBottom: slot - fontSize - marginTop }
+    : // Until the font is there, the system font fits the same slot, so nothing moves later.
+      {
+        ...fallbackCaption(fontSize, slot),
+        fontSize: Math.min(Math.round(fontSize * FALLBACK_SCALE), Math.floor(slot * 0.85)),
+      };
   return (
     <View style={style} accessible accessibilityRole="header" accessibilityLabel={text}>
       {text.split('\n').map((line, index) => (

@@ -11,8 +11,8 @@ import { BackButton } from '../components/BackButton';
 import { CircleIconButton } from '../components/CircleIconButton';
 import { ImageButton } from '../components/ImageButton';
 import { OutlinedField } from '../components/OutlinedField';
+import { TitleText } from '../components/TitleText';
 import { launchUrl, openDemoVideo, openInstructionsPage, runUncaught } from '../utils/links';
-import { FONT_JOMHURIA } from '../utils/MyStyles';
 import { signIn, signUp } from './auth/accountProcedures';
 import { useSignInWatch } from './auth/useSignInWatch';
 
@@ -93,7 +93,7 @@ export function SplashScreen(): ReactElement {
           <CircleIconButton icon="play" accessibilityLabel="Demo video" onPress={demoVideo} />
         </View>
 
-        <Title text={'Glowscroll'.toUpperCase()} />
+        <TitleText text={'Glowscroll'.toUpperCase()} fontSize={TITLE_SIZE} lineHeight={0.7} />
 
         {page !== 3 && <LandingCarousel />}
 
@@ -183,23 +183,8 @@ export function SplashScreen(): ReactElement {
   );
 }
 
-// Jomhuria's ascent as a share of its size (1840 of 3000 units).
-const ASCENT = 1840 / 3000;
+// The title, in Jomhuria at a line height of 0.7 (TitleText keeps the tall glyphs unclipped).
 const TITLE_SIZE = 40;
-const TITLE_LINE = TITLE_SIZE * 0.7;
-
-/**
- * The title at a line height of 0.7. Jomhuria's glyphs are taller than such a line and a text view
- * of that height clips them, so the text is drawn at its full height and shifted into the shorter
- * slot with its baseline where the shorter line would put it.
- */
-function Title({ text }: { text: string }): ReactElement {
-  return (
-    <View style={styles.titleSlot} accessible accessibilityRole="header" accessibilityLabel={text}>
-      <Text style={styles.title}>{text}</Text>
-    </View>
-  );
-}
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignSelf: 'stretch', backgroundColor: '#0A0A0C' },
@@ -208,16 +193,6 @@ const styles = StyleSheet.create({
   topRow: { flexDirection: 'row', alignItems: 'center' },
   slot: { width: 50, height: 50 },
   topGap: { width: 10 },
-  titleSlot: { height: TITLE_LINE, overflow: 'visible', alignItems: 'center' },
-  title: {
-    fontFamily: FONT_JOMHURIA,
-    fontSize: TITLE_SIZE,
-    lineHeight: TITLE_SIZE,
-    marginTop: (TITLE_LINE - TITLE_SIZE) * ASCENT,
-    color: '#FFFFFF',
-    textAlign: 'center',
-    includeFontPadding: false,
-  },
   legal: { color: '#FFFFFF', textAlign: 'center', fontSize: 14, lineHeight: 20 },
   link: { color: '#81D4FA' },
 });
