@@ -509,6 +509,26 @@ describe('timeouts and hang-ups', () => {
     }
   });
 
+  test('an answer that streams past the longest allowed is ended cleanly', async () => {
+    const upstream = await startFakeUpstream((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      const timer = setInterval(() => res.write(ANSWER[1]), 50);
+      res.once('close', () => clearInterval(timer));
+    });
+    const gateway = await startTestGateway(upstream.url, { STREAM_MAX_MS: '400' });
+    try {
+      const res = await postCompletion(gateway);
+      expect(res.status).toBe(200);
+      expect(res.ending).toBe('end');
+      expect(res.text.startsWith(ANSWER[1])).toBe(true);
+      await expectNoSocketsLeft(gateway, upstream);
+      await eventually('logged as too long', () => gateway.logs.some((l) => l.end === 'too-long'));
+    } finally {
+      await gateway.close();
+      await upstream.close();
+    }
+  });
+
   test('a connection that sends its head too slowly is closed', async () => {
     const upstream = await startFakeUpstream(streaming(ANSWER));
     const gateway = await startTestGateway(upstream.url, {

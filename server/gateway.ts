@@ -291,18 +291,21 @@ export async function startGateway(
   });
 
   /** Address limit, then token: both before a byte of the body is read. */
-  const admit = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+  const admit = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<FastifyReply | undefined> => {
     const byClient = await counters.admitClient(request.note.counterKey);
     if (byClient !== null) {
       request.note.refused = 'client_rate';
-      await sendError(reply, errors.rateLimited(byClient.what, byClient.retryAfter));
-      return;
+      return sendError(reply, errors.rateLimited(byClient.what, byClient.retryAfter));
     }
     const given = bearerToken(request.headers.authorization);
     if (given === null || matchToken(given, tokens) === null) {
       request.note.refused = 'token';
-      await sendError(reply, given === null ? errors.noToken() : errors.wrongToken());
+      return sendError(reply, given === null ? errors.noToken() : errors.wrongToken());
     }
+    return undefined;
   };
 
   app.post<{ Body: ChatRequestBody }>(
