@@ -337,7 +337,7 @@ describe('upstream errors become the gateway’s own', () => {
     [429, { 'Retry-After': '7' }, 429, 'rate_limit_exceeded', '7'],
     [429, {}, 429, 'rate_limit_exceeded', '20'],
   ])(
-    'upstream %i → %i, its body kept from the client',
+    'upstream %i: its body is kept from the client',
     async (upStatus, upHeaders, status, code, retryAfter) => {
       const upstream = await startFakeUpstream((_req, res) => {
         res.writeHead(upStatus, { 'Content-Type': 'application/json', ...upHeaders });
@@ -360,7 +360,10 @@ describe('upstream errors become the gateway’s own', () => {
         expect(logged).toContain('acct_42');
         expect(logged).not.toContain(FAKE_KEY);
         expect(logged).not.toContain(UPSTREAM_KEY);
-        await expectNoSocketsLeft(gateway, upstream);
+        // The upstream connection may wait in the pool for the next request; closing ends it.
+        await eventually('no client connection', async () => (await gateway.connections()) === 0);
+        await gateway.close();
+        await eventually('no upstream connection', () => upstream.connections() === 0);
       } finally {
         await gateway.close();
         await upstream.close();

@@ -423,14 +423,16 @@ export async function startGateway(
   const server = app.server;
   const port = (server.address() as AddressInfo).port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  let closed: Promise<void> | undefined;
   return {
     url: `http://${host}:${port}`,
     port,
     server,
-    close: async () => {
-      await app.close();
-      await agent.destroy();
-      if (redis !== undefined) await redis.quit().catch(() => redis.disconnect());
-    },
+    close: () =>
+      (closed ??= (async () => {
+        await app.close();
+        await agent.destroy();
+        if (redis !== undefined) await redis.quit().catch(() => redis.disconnect());
+      })()),
   };
 }
