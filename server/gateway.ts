@@ -227,7 +227,7 @@ export async function startGateway(
         method: request.method,
         path: path.slice(0, 200),
         status,
-        ms: Number(process.hrtime.bigint() - note.start) / 1e6,
+        ms: Math.round(Number(process.hrtime.bigint() - note.start) / 1e5) / 10,
         upstreamStatus: note.upstreamStatus,
         completionTokens: note.completionTokens,
         end: note.end,
