@@ -2,11 +2,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { startChatHost, type ChatHostOptions, type RunningChatHost } from '../dev/host/chatHost';
+import type { ChatHostOptions } from '../dev/host/chatHost';
 import { startSiteServer } from '../dev/siteServer';
 import { startAuthEmulator } from '../dev/stack/authEmulator';
 import { pictureBaseUrl } from '../dev/stack/ports';
 import { syncEnvAsset } from '../scripts/sync-env';
+import { startStandInUpstream, type StandInUpstream } from '../server/development';
+import { startGateway, type RunningGateway } from '../server/gateway';
+import { readSettings } from '../server/settings';
 import { findChromium } from './chromium';
 import {
   clearFailureScreenshots,
@@ -35,9 +38,13 @@ function loadJourneys(): Journey[] {
   );
 }
 
-/** The chat host behind a switch: it comes back on the port it first got. */
+/**
+ * The chat gateway in front of the stand-in game master, behind a switch: the gateway comes back
+ * on the port it first got.
+ */
 class ChatHostSwitch implements ChatHostControl {
-  private current: RunningChatHost | undefined;
+  private current: RunningGateway | undefined;
+  private standIn: StandInUpstream | undefined;
   private port = 0;
 
   constructor(private readonly options: Omit<ChatHostOptions, 'port'>) {}
@@ -48,14 +55,33 @@ class ChatHostSwitch implements ChatHostControl {
 
   async start(): Promise<void> {
     if (this.current !== undefined) return;
-    this.current = await startChatHost({ ...this.options, port: this.port });
+    this.standIn ??= await startStandInUpstream({
+      siteBaseUrl: this.options.siteBaseUrl,
+      pieceDelayMs: this.options.pieceDelayMs,
+    });
+    const settings = readSettings({
+      APP_TOKEN: this.options.appToken,
+      // Every journey plays from 127.0.0.1: the per-address limits must not stop a run.
+      RATE_PER_CLIENT_PER_MINUTE: '100000',
+      STREAMS_PER_CLIENT: '1000',
+      LOG_LEVEL: 'warn',
+    });
+    this.current = await startGateway({
+      ...settings,
+      port: this.port,
+      upstream: { baseUrl: this.standIn.baseUrl, apiKey: this.standIn.apiKey },
+    });
     this.port = this.current.port;
   }
 
+  /** Ends the gateway and the stand-in behind it. */
   async stop(): Promise<void> {
     const current = this.current;
+    const standIn = this.standIn;
     this.current = undefined;
+    this.standIn = undefined;
     await current?.close();
+    await standIn?.close();
   }
 }
 
