@@ -42,7 +42,15 @@ export const OWN_MESSAGE_SCROLL_DELAY_MS = 100;
 
 type Row = ChatMessage | undefined;
 
-const getItem = (list: MessageList, index: number): Row => list.get(index);
+/**
+ * What the list holds for a row: the row's key, not its message. The list keeps the items it last
+ * drew in its cells, and a message replaced from chunk to chunk would keep earlier versions of a
+ * long reply alive there; rows read their messages themselves (see LiveRow).
+ */
+type RowItem = string | undefined;
+
+const getItem = (list: MessageList, index: number): RowItem =>
+  index >= 0 && index < list.size ? list.keyAt(index) : undefined;
 const getItemCount = (list: MessageList): number => list.size;
 
 const KEEP_VISIBLE_POSITION = { minIndexForVisible: 0, autoscrollToTopThreshold: 8 };
@@ -191,7 +199,7 @@ const LiveRow = memo(function LiveRow({
 function useScrollToOwnMessages(
   messages: MessageList,
   localAuthorId: string,
-  listRef: RefObject<VirtualizedList<Row> | null>,
+  listRef: RefObject<VirtualizedList<RowItem> | null>,
 ): void {
   const newestKey = messages.size > 0 ? messages.keyAt(0) : '';
   const seenKey = useRef(newestKey);
@@ -293,7 +301,7 @@ export function ChatView({
   const [measuredWidth, setMeasuredWidth] = useState(0);
   const listWidth = measuredWidth > 0 ? measuredWidth : windowSize.width;
 
-  const listRef = useRef<VirtualizedList<Row>>(null);
+  const listRef = useRef<VirtualizedList<RowItem>>(null);
   const inputRef = useRef<InputBarHandle>(null);
   const [ratios] = useState<PictureRatios>(() => new Map());
   const [gallery, setGallery] = useState<{ images: ImageMessage[]; start: number } | null>(null);
@@ -338,7 +346,7 @@ export function ChatView({
   const busyIndex = streamingMessageId === '' ? -1 : messages.indexOfId(streamingMessageId);
 
   const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<Row>) =>
+    ({ item, index }: ListRenderItemInfo<RowItem>) =>
       item === undefined ? null : (
         <LiveRow
           messages={messages}
@@ -355,7 +363,7 @@ export function ChatView({
     [messages, rowSignal, user.id, busyIndex, listWidth, ratios, openGallery, reportRowRender],
   );
   const keyExtractor = useCallback(
-    (_item: Row, index: number) => messages.keyAt(index),
+    (_item: RowItem, index: number) => messages.keyAt(index),
     [messages],
   );
 
@@ -399,7 +407,7 @@ export function ChatView({
                 <Text style={styles.emptyText}>No messages here yet</Text>
               </View>
             ) : (
-              <VirtualizedList<Row>
+              <VirtualizedList<RowItem>
                 ref={listRef}
                 data={messages}
                 getItem={getItem}

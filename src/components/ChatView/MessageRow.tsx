@@ -45,8 +45,9 @@ function GrowingText({
   rowKey: string;
   onRender(rowKey: string): void;
 }): ReactElement {
-  // Follows the text itself, so that each change of it counts as a draw of the row.
-  useSyncExternalStore(liveText.subscribe, liveText.read);
+  // Follows the text's length, so that each piece counts as a draw of the row. Not the text
+  // itself: the renderer would keep earlier versions of a long reply alive with it.
+  useSyncExternalStore(liveText.subscribe, () => liveText.read().length);
   onRender(rowKey);
   return <GrowingMessageText liveText={liveText} mine={mine} />;
 }

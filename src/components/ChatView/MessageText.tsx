@@ -1,10 +1,24 @@
-import { Fragment, memo, useMemo, useSyncExternalStore, type ReactElement } from 'react';
-import { Linking, Platform, StyleSheet, Text } from 'react-native';
+import { Fragment, memo, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
+import {
+  Linking,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { runUncaught } from '../../utils/links';
 import { chatColors, chatMetrics, monospaceFamily } from './chatTheme';
 import { parseInlineMarks, type Segment } from './inlineMarks';
-import { growingBlocks, sameBlock, sameSegment, type GrowingBlocks } from './textBlocks';
+import {
+  growingBlocks,
+  lineCutter,
+  sameBlock,
+  sameSegment,
+  type GrowingBlocks,
+} from './textBlocks';
 
 /** Opens a web or e-mail address in an outside application. */
 export async function openOutside(address: string): Promise<void> {
@@ -64,16 +78,19 @@ function renderSegments(segments: readonly Segment[]) {
   );
 }
 
+// Style types only know the flex values of `display`, hence the casts.
+const AS_BLOCK = { display: 'block' } as unknown as ViewStyle & TextStyle;
+
 interface TextBlockProps {
   segments: readonly Segment[];
   mine: boolean;
 }
 
-/** One line of a growing reply; drawn again only when its own segments change. */
+/** Some ended lines of a growing reply; drawn again only when its own segments change. */
 const TextBlock = memo(
   function TextBlock({ segments, mine }: TextBlockProps): ReactElement {
     return (
-      <Text selectable style={[styles.text, mine ? styles.mine : styles.theirs]}>
+      <Text selectable style={[styles.text, mine ? styles.mine : styles.theirs, AS_BLOCK]}>
         {renderSegments(segments)}
       </Text>
     );
@@ -112,6 +129,30 @@ const GrowingLine = memo(function GrowingLine({
   );
 });
 
+/**
+ * The ended lines of a growing reply, in a browser. They stand in a layer of their own (a
+ * stacking context), which the browser paints again only when a line ends: under the list's
+ * mirroring transform it would otherwise paint the whole reply for every piece. Laid out as
+ * blocks, not a flex column, they are not measured again while the growing line changes.
+ */
+const EndedLines = memo(function EndedLines({
+  lines,
+  mine,
+}: {
+  lines: readonly Segment[][];
+  mine: boolean;
+}): ReactElement {
+  const [cut] = useState(lineCutter);
+  const blocks = useMemo(() => cut(lines), [cut, lines]);
+  return (
+    <View style={[styles.endedLines, AS_BLOCK]}>
+      {blocks.map((block, i) => (
+        <TextBlock key={i} segments={block.segments} mine={mine} />
+      ))}
+    </View>
+  );
+});
+
 /** The runs of the ended lines, in one paragraph; drawn again only when a line ends. */
 const EndedRuns = memo(function EndedRuns({ blocks }: { blocks: readonly Segment[][] }) {
   return blocks.map((block, i) => <Fragment key={i}>{renderSegments(block)}</Fragment>);
@@ -120,8 +161,9 @@ const EndedRuns = memo(function EndedRuns({ blocks }: { blocks: readonly Segment
 /**
  * A reply still growing. Only the text after its last ended line is worked on again for a piece
  * (see growingBlocks). Browsers lay a paragraph out as a whole, so a reply of thousands of
- * characters would be laid out again for every piece: there, while it grows, each line is a block
- * of its own, the lines a break has ended drawn once, and the line still growing after them; once
+ * characters would be laid out again for every piece: there, while it grows, the lines a break
+ * has ended are drawn once, in a few blocks (see EndedLines), and the line still growing after
+ * them is a block of its own; once
  * finished it is one MessageText again, selectable as a whole. Phones draw trailing line breaks
  * of a block differently: there the reply stays one paragraph, its ended lines drawn once.
  */
@@ -144,9 +186,7 @@ export const GrowingMessageText = memo(function GrowingMessageText({
   }
   return (
     <>
-      {ended.map((block, i) => (
-        <TextBlock key={i} segments={block} mine={mine} />
-      ))}
+      <EndedLines lines={ended} mine={mine} />
       <GrowingLine key="growing" liveText={liveText} blocks={blocks} mine={mine} />
     </>
   );
@@ -167,6 +207,7 @@ export const MessageText = memo(function MessageText({
 
 const styles = StyleSheet.create({
   text: { fontSize: chatMetrics.textSize, lineHeight: chatMetrics.textLine },
+  endedLines: { zIndex: 0 },
   mine: { color: chatColors.mineText },
   theirs: { color: chatColors.theirText },
   link: { textDecorationLine: 'underline' },

@@ -3,7 +3,7 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 
 import { parseInlineMarks, type Segment } from './inlineMarks';
-import { growingBlocks, sameBlock, splitIntoBlocks } from './textBlocks';
+import { growingBlocks, lineCutter, sameBlock, splitIntoBlocks } from './textBlocks';
 
 const shown = (segments: readonly Segment[]) => segments.map((s) => s.text).join('');
 
@@ -218,5 +218,49 @@ describe('growingBlocks', () => {
     expect(ended).toHaveLength(500);
     // Each line keeping the whole text it was cut from would hold about 27 MB.
     expect(held).toBeLessThan(4_000_000);
+  });
+});
+
+describe('lineCutter', () => {
+  const lineAt = (i: number): Segment[] =>
+    i % 5 === 0 ? [{ kind: 'bold', text: `l${i}` }, plain('\n')] : [plain(`l${i} `), plain('\n')];
+  const plain = (text: string): Segment => ({ kind: 'plain', text });
+
+  test.each([
+    [1, [1]],
+    [3, [2, 1]],
+    [32, [32]],
+    [77, [32, 32, 8, 4, 1]],
+  ])('%i lines are drawn in blocks of %j lines, reading as the lines', (count, sizes) => {
+    const lines = Array.from({ length: count }, (_, i) => lineAt(i));
+    const blocks = lineCutter()(lines);
+    expect(blocks.map((b) => b.to - b.from)).toEqual(sizes);
+    expect(blocks.flatMap((b) => b.segments.map((s) => s.text)).join('')).toBe(
+      lines
+        .flat()
+        .map((s) => s.text)
+        .join(''),
+    );
+    // Neighbouring plain runs are one text; marked runs keep their kind.
+    for (const { segments } of blocks) {
+      segments.forEach((s, i) =>
+        expect(s.kind === 'plain' && segments[i + 1]?.kind === 'plain').toBe(false),
+      );
+    }
+    expect(blocks.flatMap((b) => b.segments).filter((s) => s.kind === 'bold')).toHaveLength(
+      Math.ceil(count / 5),
+    );
+  });
+
+  test('keeps the blocks whose lines stayed, and cuts anew those whose lines changed', () => {
+    const cut = lineCutter();
+    const lines = Array.from({ length: 35 }, (_, i) => lineAt(i));
+    const first = cut(lines);
+    const second = cut([...lines, lineAt(35)]);
+    // 32 + 2 + 1 becomes 32 + 4.
+    expect(second[0]).toBe(first[0]);
+    expect(second.map((b) => b.to - b.from)).toEqual([32, 4]);
+    const changed = [...lines.slice(0, 3), lineAt(99), ...lines.slice(4, 36)];
+    expect(cut(changed)[0]).not.toBe(second[0]);
   });
 });

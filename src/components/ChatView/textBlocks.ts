@@ -34,7 +34,7 @@ export function sameSegment(a: Segment, b: Segment): boolean {
 
 /** Whether two blocks draw the same; lets a block that did not change keep its drawing. */
 export function sameBlock(a: readonly Segment[], b: readonly Segment[]): boolean {
-  return a.length === b.length && a.every((segment, i) => sameSegment(segment, b[i]));
+  return a === b || (a.length === b.length && a.every((segment, i) => sameSegment(segment, b[i])));
 }
 
 function endsLine(block: readonly Segment[]): boolean {
@@ -90,7 +90,7 @@ function marksAfter(open: OpenMarks, block: readonly Segment[], from: number): O
 }
 
 /**
- * A fresh copy of part of a text. A slice may share the memory of the whole text it came from
+ * A fresh copy of the end of a text. A slice may share the memory of the whole text it came from
  * (V8 does that), so the lines of a reply would each keep a whole earlier version of it alive.
  */
 function copyOf(text: string, from: number): string {
@@ -164,6 +164,12 @@ export function growingBlocks(
     const last = blocks[blocks.length - 1];
     const open = last !== undefined && !endsLine(last) ? blocks.pop() : undefined;
     if (blocks.length > 0) {
+      // An ended line keeps copies of its own runs, not the piece of text it was cut from.
+      for (const block of blocks) {
+        for (let i = 0; i < block.length; i++) {
+          block[i] = { ...block[i], text: copyOf(block[i].text, 0) };
+        }
+      }
       ended = ended.concat(blocks);
       for (const block of blocks) {
         starts.push(endedTo);
@@ -183,5 +189,63 @@ export function growingBlocks(
       update();
       return growing;
     },
+  };
+}
+
+// Ended lines are drawn in blocks of up to this many lines: few elements for the browser to keep
+// and lay out, and when a line ends at most this many lines are laid out again.
+const LINES_PER_BLOCK = 32;
+
+export interface LineBlock {
+  from: number;
+  to: number;
+  segments: readonly Segment[];
+}
+
+/** The lines joined into one block, neighbouring plain runs into one text. */
+function joinLines(lines: readonly (readonly Segment[])[]): Segment[] {
+  const joined: Segment[] = [];
+  for (const line of lines) {
+    for (const segment of line) {
+      const last = joined[joined.length - 1];
+      if (segment.kind === 'plain' && last?.kind === 'plain') {
+        joined[joined.length - 1] = { kind: 'plain', text: last.text + segment.text };
+      } else {
+        joined.push(segment);
+      }
+    }
+  }
+  return joined;
+}
+
+/**
+ * Cuts ended lines into blocks: full blocks of LINES_PER_BLOCK lines, then the rest in blocks of
+ * 16, 8, 4, 2 and 1 lines as its binary digits give. Where a block holds the very same lines as
+ * one cut the last time, it is that block again.
+ */
+export function lineCutter(): (lines: readonly Segment[][]) => LineBlock[] {
+  let lastLines: readonly Segment[][] = [];
+  let lastBlocks: LineBlock[] = [];
+  return (lines) => {
+    const blocks: LineBlock[] = [];
+    let from = 0;
+    for (let size = LINES_PER_BLOCK; size >= 1; size = Math.floor(size / 2)) {
+      while (lines.length - from >= size) {
+        const to = from + size;
+        const old = lastBlocks.find((block) => block.from === from && block.to === to);
+        let same = old !== undefined;
+        for (let i = from; same && i < to; i++) same = lines[i] === lastLines[i];
+        blocks.push(
+          same && old !== undefined
+            ? old
+            : { from, to, segments: joinLines(lines.slice(from, to)) },
+        );
+        from = to;
+        if (size < LINES_PER_BLOCK) break;
+      }
+    }
+    lastLines = lines;
+    lastBlocks = blocks;
+    return blocks;
   };
 }
