@@ -1,5 +1,6 @@
-// Cost of turning a streamed chat completion answer into chunks, against the floor (JSON.parse of
-// the chunk texts alone) and a common SSE parser. Run: npx tsx bench/decoder/run.ts
+// Cost of turning a streamed chat completion answer into chunks, against two floors (JSON.parse of
+// the chunk texts alone; UTF-8 decoding of the same reads plus JSON.parse of each payload) and a
+// common SSE parser. Run: npx tsx bench/decoder/run.ts
 import { createParser } from 'eventsource-parser';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -118,6 +119,17 @@ function runJsonParse(jsonTexts: readonly string[]): number {
   return count;
 }
 
+/**
+ * What any decoder must at least do: turn the bytes into text (TextDecoder over the same reads)
+ * and parse each chunk's JSON. No line cutting, no checks.
+ */
+function runDecodeAndParse(reads: readonly Uint8Array[], jsonTexts: readonly string[]): number {
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  for (const read of reads) sink += utf8.decode(read, { stream: true }).length;
+  sink += utf8.decode().length;
+  return runJsonParse(jsonTexts);
+}
+
 function runEventSourceParser(reads: readonly Uint8Array[]): number {
   let count = 0;
   const parser = createParser({
@@ -176,6 +188,7 @@ function chunkBench(mix: Mix): void {
     ['ours, text in (decoded beforehand)', () => runOursOnText(texts)],
     ['JSON.parse of the chunk texts', () => runJsonParse(jsonTexts)],
     ['eventsource-parser + JSON.parse, bytes in', () => runEventSourceParser(reads)],
+    ['TextDecoder of the reads + JSON.parse', () => runDecodeAndParse(reads, jsonTexts)],
   ];
   const samples = cases.map(() => [] as number[]);
   for (let r = 0; r < WARMUPS + RUNS; r++) {
@@ -185,7 +198,7 @@ function chunkBench(mix: Mix): void {
       if (r >= WARMUPS) samples[i].push(ns / CHUNKS);
     });
   }
-  const [ours, oursText, floor, esp] = samples.map(median);
+  const [ours, oursText, floor, esp, decodeFloor] = samples.map(median);
   console.log(
     `\n${mix} pieces: ${CHUNKS} chunk lines, ${(body.length / 1048576).toFixed(1)} MiB, ` +
       `${reads.length} reads of 1-16 KiB (seed 0x${SEED.toString(16)}); ` +
@@ -207,6 +220,7 @@ function chunkBench(mix: Mix): void {
   );
   console.log(`ours, text in / JSON.parse         = ${(oursText / floor).toFixed(2)}`);
   console.log(`ours / eventsource-parser          = ${(ours / esp).toFixed(2)}  (target < 1.00)`);
+  console.log(`ours / (TextDecoder + JSON.parse)  = ${(ours / decodeFloor).toFixed(2)}`);
 }
 
 function longLineBench(): void {

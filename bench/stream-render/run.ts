@@ -15,13 +15,8 @@ import { listenOn } from '../../dev/stack/ports';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium';
 import { withExportLock } from '../../e2e/exportLock';
 import { exportWeb } from '../../e2e/webExport';
-import {
-  CHUNK_MARK,
-  END_MARK,
-  type MeasureMode,
-  type MeasureResult,
-  type PrepareResult,
-} from './protocol';
+import { chunkCosts, median, quantile, type ChunkCosts } from './trace';
+import { type MeasureMode, type MeasureResult, type PrepareResult } from './protocol';
 
 const root = path.resolve(__dirname, '..', '..');
 const appDir = path.join(__dirname, 'app');
@@ -159,96 +154,6 @@ async function startIsolatedSite(
       await front.close();
       await site.close();
     },
-  };
-}
-
-// ---- the trace: main-thread time between chunk marks
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-}
-
-interface ChunkCosts {
-  /** Main-thread busy time from each chunk's arrival to the next one's, in ms. */
-  totalMs: number[];
-  /** Means per chunk, in ms. */
-  styleMs: number;
-  layoutMs: number;
-  paintMs: number;
-}
-
-const PAINT_EVENTS = new Set(['PrePaint', 'Paint', 'Layerize', 'UpdateLayer', 'CompositeLayers']);
-
-/** Joins overlapping [start, end) intervals (nested tasks are counted once). */
-function union(intervals: [number, number][]): [number, number][] {
-  const sorted = intervals.slice().sort((a, b) => a[0] - b[0]);
-  const out: [number, number][] = [];
-  for (const [start, end] of sorted) {
-    const last = out[out.length - 1];
-    if (last !== undefined && start <= last[1]) last[1] = Math.max(last[1], end);
-    else out.push([start, end]);
-  }
-  return out;
-}
-
-/** Time each window [cuts[i], cuts[i + 1]) overlaps the intervals, in ms. */
-function perWindow(intervals: [number, number][], cuts: number[]): number[] {
-  const joined = union(intervals);
-  const sums = new Array<number>(cuts.length - 1).fill(0);
-  let j = 0;
-  for (let w = 0; w < cuts.length - 1; w++) {
-    const from = cuts[w];
-    const to = cuts[w + 1];
-    while (j < joined.length && joined[j][1] <= from) j++;
-    for (let k = j; k < joined.length && joined[k][0] < to; k++) {
-      sums[w] += Math.max(0, Math.min(to, joined[k][1]) - Math.max(from, joined[k][0])) / 1000;
-    }
-  }
-  return sums;
-}
-
-function chunkCosts(trace: Buffer, chunks: number): ChunkCosts {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const marks = events.filter((e) => e.name === CHUNK_MARK && e.cat.includes('user_timing'));
-  const end = events.find((e) => e.name === END_MARK && e.cat.includes('user_timing'));
-  if (marks.length !== chunks || end === undefined) {
-    throw new Error(`The trace holds ${marks.length} of ${chunks} chunk marks`);
-  }
-  // The marks are set on the page's main thread; its tasks are the ones that count.
-  const { pid, tid } = marks[0];
-  const onMain = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X');
-  const cuts = [...marks.map((e) => e.ts).sort((a, b) => a - b), end.ts];
-  const spans = (keep: (e: TraceEvent) => boolean): [number, number][] =>
-    onMain.filter(keep).map((e) => [e.ts, e.ts + (e.dur ?? 0)]);
-  const mean = (values: number[]): number => values.reduce((a, b) => a + b, 0) / values.length;
-  const tasks = spans((e) => e.cat.split(',').includes('toplevel'));
-  if (tasks.length === 0) throw new Error('The trace holds no main-thread tasks');
-  return {
-    totalMs: perWindow(tasks, cuts),
-    styleMs: mean(
-      perWindow(
-        spans((e) => e.name === 'UpdateLayoutTree'),
-        cuts,
-      ),
-    ),
-    layoutMs: mean(
-      perWindow(
-        spans((e) => e.name === 'Layout'),
-        cuts,
-      ),
-    ),
-    paintMs: mean(
-      perWindow(
-        spans((e) => PAINT_EVENTS.has(e.name)),
-        cuts,
-      ),
-    ),
   };
 }
 
@@ -395,15 +300,6 @@ async function takeScreenshots(browser: Browser, url: string, size: number): Pro
 
 // ---- the tables
 
-function quantile(values: number[], q: number): number {
-  const sorted = values.slice().sort((a, b) => a - b);
-  const at = (sorted.length - 1) * q;
-  const low = Math.floor(at);
-  const high = Math.ceil(at);
-  return sorted[low] + (sorted[high] - sorted[low]) * (at - low);
-}
-
-const median = (values: number[]): number => quantile(values, 0.5);
 const ms = (value: number): string => value.toFixed(3);
 
 interface Summary {
