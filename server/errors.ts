@@ -61,12 +61,6 @@ export const errors = {
     code: 'request_too_large',
     message: `The request body is too large: the limit is ${limit} bytes.`,
   }),
-  mediaType: (): GatewayError => ({
-    status: 415,
-    type: 'invalid_request_error',
-    code: 'unsupported_media_type',
-    message: 'Send the request body as JSON, with Content-Type: application/json.',
-  }),
   rateLimited: (what: string, retryAfter: number): GatewayError => ({
     status: 429,
     type: 'rate_limit_error',

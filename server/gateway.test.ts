@@ -91,6 +91,19 @@ describe('with a well-behaved upstream', () => {
     });
   });
 
+  test.each([['text/plain'], [null]])('a JSON body labelled %p is read as JSON', async (type) => {
+    const res = await call(`${gateway.url}/v1/chat/completions`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${TOKEN}`,
+        ...(type === null ? {} : { 'Content-Type': type }),
+      },
+      body: GREETING_BODY,
+    });
+    expect(res.status).toBe(200);
+    expect(upstream.requests).toHaveLength(1);
+  });
+
   test("the app's own request goes through as the app sends it", async () => {
     const body = appBody([{ role: 'system', content: 'Spiel für Zoë 🙂' }]);
     const res = await postCompletion(gateway, body);
@@ -166,7 +179,14 @@ describe('with a well-behaved upstream', () => {
       /too long/,
     ],
     ['a body of 1 MiB + 1', 'x'.repeat(1024 * 1024 + 1), json, bearer, 413, /too large/],
-    ['a body that is not JSON by type', ok, 'text/plain', bearer, 415, /as JSON/],
+    [
+      'a form body',
+      'messages=hi',
+      'application/x-www-form-urlencoded',
+      bearer,
+      400,
+      /could not parse/,
+    ],
   ])(
     'refuses %s, and nothing goes upstream',
     async (_, body, type, authorization, status, message) => {

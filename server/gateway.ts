@@ -208,8 +208,9 @@ export async function startGateway(
   });
 
   app.decorateRequest('note', null as unknown as RequestNote);
-  // Only JSON is read; a text body is told so instead of failing the shape check.
+  // Every body is read as JSON, whatever it is labelled: one that is not JSON gets a 400.
   app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('*', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
 
   app.addHook('onRequest', async (request, reply) => {
     const note: RequestNote = {
@@ -266,8 +267,6 @@ export async function startGateway(
     switch (error.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
         return refuse(errors.tooLarge(settings.maxBodyBytes));
-      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-        return refuse(errors.mediaType());
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
         return refuse(
           errors.invalid("The request body is empty. Send a JSON object with a 'messages' array."),
