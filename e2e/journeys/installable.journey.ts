@@ -67,6 +67,11 @@ async function installabilityErrors(url: string): Promise<string[]> {
   }
 }
 
+/** Matches every address that is not on `origin`. */
+function outside(origin: string): RegExp {
+  return new RegExp(`^(?!${origin.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}/)`);
+}
+
 /** Every address in the page's caches: the shell only, nothing from another origin. */
 async function cachedAddresses(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -88,9 +93,11 @@ export const installsAndOpensOffline: Journey = {
     await landingDrawn(page);
     await shellKept(page);
 
-    // The network goes; the app comes back from the worker's copy.
+    // The network goes; the app comes back from the worker's copy. Only other origins may fail:
+    // a file of the app's own that fails now was left out of the shell.
     await context.setOffline(true);
-    allowFailedRequest(/.*/);
+    const appOrigin = new URL(stack.appUrl).origin;
+    allowFailedRequest(outside(appOrigin));
     await page.reload();
     await landingDrawn(page);
     await page.getByTestId('slide-1').waitFor();
@@ -107,7 +114,6 @@ export const installsAndOpensOffline: Journey = {
     await button(page, 'PLAY GAME').waitFor();
     await loadingOverlay(page).waitFor({ state: 'detached' });
 
-    const appOrigin = new URL(stack.appUrl).origin;
     const foreign = (await cachedAddresses(page)).filter(
       (url) => new URL(url).origin !== appOrigin,
     );
