@@ -114,7 +114,7 @@ export const landingAccount: Journey = {
 };
 
 export const standaloneForms: Journey = {
-  name: 'the stand-alone forms: "/login" leads to "/signup", whose account goes on to "/home"',
+  name: 'the stand-alone forms: "/login" leads to "/signup", whose account is a player once verified',
   async run({ page, stack, screenshot }) {
     const email = address('standalone');
     await page.goto(`${stack.appUrl}/login`);
@@ -139,8 +139,18 @@ export const standaloneForms: Journey = {
     await page
       .getByText('We sent confirmation email. Please activate your account.', { exact: true })
       .waitFor({ timeout: 15_000 });
-    // The login form takes any signed-in account, verified or not.
-    await button(page, 'NEW GAME').waitFor({ timeout: 15_000 });
+    // The login form passes the new account on to the home screen, which is for players with a
+    // verified address: until then the account lands on the landing screen.
+    await button(page, 'PLAY FREE GAME').waitFor({ timeout: 15_000 });
+    if ((await button(page, 'NEW GAME').count()) > 0) {
+      throw new Error('an unverified account reached the home screen');
+    }
+    await screenshot('signup-road-landing');
+
+    // Verified, the same account is passed on to the home screen.
+    await followVerificationMail(stack, email);
+    await page.goto(`${stack.appUrl}/login`);
+    await button(page, 'NEW GAME').waitFor({ timeout: 20_000 });
     await page.waitForURL(/\/home$/);
     await screenshot('signup-road-home');
   },
