@@ -532,6 +532,38 @@ describe('timeouts and hang-ups', () => {
     }
   });
 
+  test('a client hanging up before the upstream answers aborts the upstream request', async () => {
+    let upstreamClosed!: Promise<void>;
+    const upstream = await startFakeUpstream((_req, res) => {
+      upstreamClosed = new Promise((resolve) => res.once('close', () => resolve()));
+      // Thinks for a long time before answering.
+    });
+    const gateway = await startTestGateway(upstream.url);
+    try {
+      const req = http.request(`${gateway.url}/v1/chat/completions`, {
+        method: 'POST',
+        agent: false,
+        headers: {
+          Authorization: `Bearer ${TOKEN}`,
+          'Content-Type': 'application/json',
+          'Content-Length': GREETING_BODY.length,
+        },
+      });
+      req.on('error', () => {});
+      req.end(GREETING_BODY);
+      await eventually('the request reached the upstream', () => upstream.requests.length === 1);
+      req.destroy();
+      await upstreamClosed;
+      await expectNoSocketsLeft(gateway, upstream);
+      await eventually('the stream is no longer counted', async () =>
+        /^gateway_active_streams 0$/m.test((await call(`${gateway.url}/metrics`)).text),
+      );
+    } finally {
+      await gateway.close();
+      await upstream.close();
+    }
+  });
+
   test('an answer that streams past the longest allowed is ended cleanly', async () => {
     const upstream = await startFakeUpstream((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/event-stream' });

@@ -136,6 +136,8 @@ async function readSome(body: Dispatcher.ResponseData['body']): Promise<string> 
 
 export async function relay(req: RelayRequest): Promise<RelayOutcome> {
   const { res, timeouts } = req;
+  // The client may have left while its request was being admitted: nothing is sent for it.
+  if (res.destroyed) return { kind: 'client-gone' };
   const abort = new AbortController();
   let clientGone = false;
   const onClose = (): void => {
@@ -249,6 +251,11 @@ function stream(
     };
     const onData = (part: Buffer): void => {
       usage.push(part);
+      if (res.destroyed) {
+        abort.abort(new Error('client-gone'));
+        finish('client-gone');
+        return;
+      }
       if (!res.write(part)) {
         body.pause();
         res.once('drain', resume);
