@@ -256,7 +256,8 @@ export async function startGateway(
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refuse = (e: GatewayError): FastifyReply => {
-      request.note.refused = e.code;
+      // Absent when the request failed before its first hook ran.
+      if (request.note) request.note.refused = e.code;
       return sendError(reply, e);
     };
     if (error instanceof CountersUnavailable) {
