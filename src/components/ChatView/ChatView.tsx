@@ -55,6 +55,11 @@ const getItemCount = (list: MessageList): number => list.size;
 
 const KEEP_VISIBLE_POSITION = { minIndexForVisible: 0, autoscrollToTopThreshold: 8 };
 
+// Rows drawn beyond the screen, in screen heights (both sides together). Every drawn row moves
+// when the reply at the bottom grows by a line, so the list's default of 21 screens made each such
+// piece cost more the longer the game had run, up to some 60 rows.
+const DRAWN_SCREENS = 7;
+
 // In a browser the rows stack in a plain block instead of a flex column: they lie the same, but a
 // flex column lays out every drawn row again whenever one of them changes, and a growing reply
 // changes one with every chunk. Style types only know the flex values, hence the cast.
@@ -419,6 +424,7 @@ export function ChatView({
                 renderItem={renderItem}
                 inverted
                 maintainVisibleContentPosition={KEEP_VISIBLE_POSITION}
+                windowSize={DRAWN_SCREENS}
                 keyboardDismissMode="none"
                 keyboardShouldPersistTaps="handled"
                 contentContainerStyle={[styles.listContent, ROWS_AS_BLOCK]}

@@ -1,6 +1,7 @@
-// A growing reply is drawn as a stack of blocks, one per line of its text, so that a browser lays
-// out again only the line that grew instead of the whole reply. Blocks are cut after a line break
-// that stands in plain text; a mark that spans lines stays whole in one block.
+// A growing reply is cut into blocks, one per line of its text, so that a browser lays out again
+// only the line that grew instead of the whole reply (the ended lines are drawn a few dozen to a
+// block, see lineCutter). Blocks are cut after a line break that stands in plain text; a mark that
+// spans lines stays whole in one block.
 
 import { parseInlineMarks, type Segment } from './inlineMarks';
 
