@@ -32,6 +32,13 @@ async function expectNoSocketsLeft(gateway: TestGateway, upstream: FakeUpstream)
   await eventually('the upstream holds no connection', () => upstream.connections() === 0);
 }
 
+async function expectNoClientSockets(gateway: TestGateway): Promise<void> {
+  await eventually(
+    'the gateway holds no connection',
+    async () => (await gateway.connections()) === 0,
+  );
+}
+
 describe('with a well-behaved upstream', () => {
   let upstream: FakeUpstream;
   let gateway: TestGateway;
@@ -339,7 +346,8 @@ describe('with a well-behaved upstream', () => {
 
   test('no socket is left open after the exchanges', async () => {
     await postCompletion(gateway);
-    await expect(gateway.connections()).resolves.toBe(0);
+    await postCompletion(gateway, GREETING_BODY, { Authorization: 'Bearer wrong' });
+    await expectNoClientSockets(gateway);
   });
 });
 
