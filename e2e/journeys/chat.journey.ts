@@ -1,4 +1,5 @@
 import type { Journey } from '../harness';
+import { address, createVerifiedAccount, signInOnLanding } from '../steps';
 
 export const playAndPrint: Journey = {
   name: 'a game streams its reply, takes an answer and prints its transcript',
@@ -20,8 +21,12 @@ export const playAndPrint: Journey = {
         if (busy !== null) w.replyLengths.push((busy as HTMLElement).innerText.length);
       }).observe(document, { subtree: true, childList: true, characterData: true });
     });
+    // A players' game, opened by its address by a signed-in player.
+    const email = address('play-print');
+    await createVerifiedAccount(stack, email);
+    await signInOnLanding(page, stack, email);
     await page.goto(`${stack.appUrl}/chat?${params.toString()}`);
-    await page.getByText('Child Game').first().waitFor();
+    await page.getByText('Child Game', { exact: true }).first().waitFor();
 
     // The stand-in game master greets the player by the name written into the prompt.
     await page

@@ -1,7 +1,16 @@
 import type { Page, Request } from 'playwright-core';
 
 import type { Journey, Stack } from '../harness';
-import { button, expectNoToast, loadingOverlay, MISCONFIGURED, replyFinished } from '../steps';
+import {
+  address,
+  button,
+  createVerifiedAccount,
+  expectNoToast,
+  loadingOverlay,
+  MISCONFIGURED,
+  replyFinished,
+  signInOnLanding,
+} from '../steps';
 
 const COMPLETIONS = /\/v1\/chat\/completions$/;
 const GREETING = /I am so happy you are here/;
@@ -10,8 +19,11 @@ function isCompletionRequest(request: Request): boolean {
   return request.method() === 'POST' && COMPLETIONS.test(request.url());
 }
 
-/** The child game, opened by its address as a link to it would. */
+/** The child game, opened by its address as a link to it would, for a signed-in player. */
 async function openChildGame(page: Page, stack: Stack): Promise<void> {
+  const email = address('chat-host');
+  await createVerifiedAccount(stack, email);
+  await signInOnLanding(page, stack, email);
   const params = new URLSearchParams({
     type: 'paid',
     userName: 'Miriam',
@@ -19,7 +31,7 @@ async function openChildGame(page: Page, stack: Stack): Promise<void> {
     promptUrl: `${stack.siteUrl}/gp2/jesus28.txt`,
   });
   await page.goto(`${stack.appUrl}/chat?${params.toString()}`);
-  await page.getByText('Child Game').first().waitFor({ timeout: 20_000 });
+  await page.getByText('Child Game', { exact: true }).first().waitFor({ timeout: 20_000 });
 }
 
 async function send(page: Page, text: string): Promise<void> {
@@ -34,7 +46,7 @@ async function expectWaitingQuietly(page: Page, what: string): Promise<void> {
   await loadingOverlay(page).waitFor({ state: 'detached' });
   await expectNoToast(page, 1_500, what);
   if (await page.getByText(GREETING).count()) throw new Error(`${what}: a reply was shown`);
-  await page.getByText('Child Game').first().waitFor();
+  await page.getByText('Child Game', { exact: true }).first().waitFor();
   await page.getByPlaceholder('Message').waitFor();
 }
 
