@@ -125,8 +125,10 @@ describe('limits', () => {
 
   test('the token budget reserves max_tokens and settles on the usage the upstream reports', () =>
     withGateway({ DAILY_COMPLETION_TOKENS: '250', MAX_TOKENS: '100' }, async (gateway) => {
-      // Each answer reports 7 completion tokens.
-      expect((await postCompletion(gateway)).status).toBe(200);
+      // Each answer reports 7 completion tokens, in a chunk of its own the app never sees.
+      const first = await postCompletion(gateway);
+      expect(first.status).toBe(200);
+      expect(first.text).toBe(streamedAnswer(['a', 'b']).join(''));
       await eventually(
         'settled',
         async () => (await metric(gateway, 'gateway_budget_completion_tokens_left')) === 243,

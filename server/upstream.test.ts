@@ -1,31 +1,51 @@
 /** @jest-environment node */
-import { redact, retryAfterSeconds, UsageScanner } from './upstream';
+import { redact, retryAfterSeconds, StreamFilter } from './upstream';
 
 describe('usage reported in the stream', () => {
-  const stream =
+  const reply =
     'data: {"id":"c","choices":[{"index":0,"delta":{"content":"hi"}}]}\n\n' +
-    'data: {"id":"c","choices":[],"usage":{"prompt_tokens":9,"completion_tokens":42,"total_tokens":51}}\n\n' +
-    'data: [DONE]\n\n';
+    'data: {"id":"c","choices":[{"index":0,"delta":{},"finish_reason":"stop"}]}\n\n';
+  const usage =
+    'data: {"id":"c","choices":[],"usage":{"prompt_tokens":9,"completion_tokens":42,"total_tokens":51}}\n\n';
+  const done = 'data: [DONE]\n\n';
 
-  test('is found wherever the reads cut the lines', () => {
-    const bytes = Buffer.from(stream);
+  const relayed = (filter: StreamFilter, parts: Buffer[]): string => {
+    const out = parts.map((p) => filter.push(p)).concat(filter.flush());
+    return Buffer.concat(out.filter((b): b is Buffer => b !== null)).toString('utf8');
+  };
+
+  test('is read, and its choice-less chunk kept from the app, wherever the reads cut the lines', () => {
+    const bytes = Buffer.from(reply + usage + done);
     for (let cut = 1; cut < bytes.length; cut++) {
-      const scanner = new UsageScanner();
-      scanner.push(bytes.subarray(0, cut));
-      scanner.push(bytes.subarray(cut));
-      expect(scanner.completionTokens).toBe(42);
+      const filter = new StreamFilter();
+      const text = relayed(filter, [bytes.subarray(0, cut), bytes.subarray(cut)]);
+      expect(filter.completionTokens).toBe(42);
+      // A cut between the usage line and its blank line may leave one blank line more.
+      expect(text.replace(/\n{3,}/g, '\n\n')).toBe(reply + done);
     }
+  });
+
+  test('a usage member on a chunk with a choice is read and the chunk kept', () => {
+    const chunk =
+      'data: {"id":"c","choices":[{"index":0,"delta":{},"finish_reason":"stop"}],"usage":{"completion_tokens":5}}\n\n';
+    const filter = new StreamFilter();
+    expect(relayed(filter, [Buffer.from(chunk + done)])).toBe(chunk + done);
+    expect(filter.completionTokens).toBe(5);
   });
 
   test.each([
     ['no usage at all', 'data: {"choices":[]}\n\n'],
     ['usage in the text of a reply', 'data: {"choices":[{"delta":{"content":"\\"usage\\""}}]}\n\n'],
-    ['a usage that is not a count', 'data: {"usage":{"completion_tokens":"many"}}\n\n'],
+    [
+      'a usage that is not a count',
+      'data: {"choices":[{}],"usage":{"completion_tokens":"many"}}\n\n',
+    ],
     ['a usage line that is not JSON', 'data: {"usage":\n\n'],
-  ])('is left unknown for %s', (_, text) => {
-    const scanner = new UsageScanner();
-    scanner.push(Buffer.from(text));
-    expect(scanner.completionTokens).toBeUndefined();
+    ['a stream that ends mid-line', 'data: {"choices":[{"index":0}]}'],
+  ])('is left unknown, and the text passed on whole, for %s', (_, text) => {
+    const filter = new StreamFilter();
+    expect(relayed(filter, [Buffer.from(text)])).toBe(text);
+    expect(filter.completionTokens).toBeUndefined();
   });
 });
 

@@ -69,36 +69,68 @@ export function redact(text: string, secrets: string[]): string {
     .replace(/\b(Bearer|Basic)[ \t]+[^\s"',]+/gi, '$1 [redacted]');
 }
 
-/** Finds `"usage"` members in the streamed lines without parsing the lines that have none. */
-export class UsageScanner {
+/**
+ * Passes the stream on in whole lines and reads the `"usage"` the upstream reports. The chunk
+ * that carries only the usage (no choice) is kept back: the app reads every chunk as a piece of a
+ * reply, and one without a choice after the end would open an empty one. Only lines holding
+ * `"usage"` are parsed.
+ */
+export class StreamFilter {
   completionTokens: number | undefined;
   private carry: Buffer | null = null;
 
-  push(part: Buffer): void {
-    const lastBreak = part.lastIndexOf(10);
+  /** What may go to the client now: every complete line so far. */
+  push(part: Buffer): Buffer | null {
+    const whole = this.carry ? Buffer.concat([this.carry, part]) : part;
+    const lastBreak = whole.lastIndexOf(10);
     if (lastBreak === -1) {
-      // A line still going on: kept only while it could be a usage line.
-      this.carry = this.carry ? Buffer.concat([this.carry, part]) : part;
-      if (this.carry.length > 1 << 20) this.carry = null;
-      return;
+      // A line still going on. One this long is no usage line: it goes on as it is.
+      if (whole.length > 1 << 20) {
+        this.carry = null;
+        return whole;
+      }
+      this.carry = whole;
+      return null;
     }
-    const complete = this.carry
-      ? Buffer.concat([this.carry, part.subarray(0, lastBreak)])
-      : part.subarray(0, lastBreak);
-    this.carry = lastBreak + 1 < part.length ? part.subarray(lastBreak + 1) : null;
-    if (complete.indexOf('"usage"') === -1) return;
-    for (const line of complete.toString('utf8').split('\n')) {
-      if (!line.includes('"usage"') || !line.startsWith('data: ')) continue;
-      try {
-        const chunk = JSON.parse(line.slice(6)) as { usage?: { completion_tokens?: unknown } };
-        const used = chunk.usage?.completion_tokens;
+    const complete = lastBreak === whole.length - 1 ? whole : whole.subarray(0, lastBreak + 1);
+    this.carry = lastBreak === whole.length - 1 ? null : whole.subarray(lastBreak + 1);
+    return complete.indexOf('"usage"') === -1 ? complete : this.readUsage(complete);
+  }
+
+  /** The rest of a stream that ended without a last line break. */
+  flush(): Buffer | null {
+    const rest = this.carry;
+    this.carry = null;
+    return rest;
+  }
+
+  private readUsage(complete: Buffer): Buffer {
+    const lines = complete.toString('utf8').split('\n');
+    const kept: string[] = [];
+    let dropped = false;
+    for (let i = 0; i < lines.length; i++) {
+      const line = lines[i];
+      if (line.startsWith('data: ') && line.includes('"usage"')) {
+        let chunk: { usage?: { completion_tokens?: unknown }; choices?: unknown } | undefined;
+        try {
+          chunk = JSON.parse(line.slice(6)) as typeof chunk;
+        } catch {
+          chunk = undefined;
+        }
+        const used = chunk?.usage?.completion_tokens;
         if (typeof used === 'number' && Number.isInteger(used) && used >= 0) {
           this.completionTokens = used;
         }
-      } catch {
-        // not a chunk of ours to read; it is relayed all the same
+        if (Array.isArray(chunk?.choices) && chunk.choices.length === 0) {
+          // The event's blank line goes with it.
+          if (i + 1 < lines.length - 1 && lines[i + 1].trim() === '') i++;
+          dropped = true;
+          continue;
+        }
       }
+      kept.push(line);
     }
+    return dropped ? Buffer.from(kept.join('\n'), 'utf8') : complete;
   }
 }
 
@@ -220,7 +252,7 @@ function stream(
   });
   res.flushHeaders();
 
-  const usage = new UsageScanner();
+  const usage = new StreamFilter();
   const body = answer.body;
   return new Promise<RelayOutcome>((resolve) => {
     let settled = false;
@@ -250,19 +282,23 @@ function stream(
       body.resume();
     };
     const onData = (part: Buffer): void => {
-      usage.push(part);
+      const out = usage.push(part);
       if (res.destroyed) {
         abort.abort(new Error('client-gone'));
         finish('client-gone');
         return;
       }
-      if (!res.write(part)) {
+      if (out !== null && out.length > 0 && !res.write(out)) {
         body.pause();
         res.once('drain', resume);
       }
     };
     body.on('data', onData);
-    body.once('end', () => finish('done'));
+    body.once('end', () => {
+      const rest = usage.flush();
+      if (rest !== null) res.write(rest);
+      finish('done');
+    });
     body.once('error', (error: unknown) => {
       if (isClientGone()) finish('client-gone');
       else if (tooLong) finish('too-long');
