@@ -1,5 +1,6 @@
 // Steps several journeys take. Journey files export journeys only (every export is run as one),
 // so what they share lives here.
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 
 import type { Stack } from './harness';
@@ -128,4 +129,176 @@ export async function expectNoToast(page: Page, ms: number, what: string): Promi
     return;
   }
   throw new Error(`${what}: the toast "${await toasts(page).first().innerText()}" was shown`);
+}
+
+/** What a keyboard or screen-reader user meets at one control of the page. */
+interface ControlSeen {
+  what: string;
+  role: string;
+  name: string;
+  top: number;
+  left: number;
+}
+
+/**
+ * Every control a player can reach now (not under the loading overlay, a dialog or an
+ * advertisement that holds the screen), in the page's order, with its role and accessible name.
+ */
+async function reachableControls(page: Page): Promise<ControlSeen[]> {
+  return page.evaluate(() => {
+    const focusable = Array.from(
+      document.querySelectorAll<HTMLElement>(
+        'a[href], button, input, textarea, select, [tabindex]:not([tabindex="-1"])',
+      ),
+    );
+    const nativeRole: Record<string, string> = {
+      A: 'link',
+      BUTTON: 'button',
+      INPUT: 'textbox',
+      TEXTAREA: 'textbox',
+      SELECT: 'combobox',
+    };
+    return focusable
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) return false;
+        if (element.closest('[aria-hidden="true"], [inert]') !== null) return false;
+        const style = getComputedStyle(element);
+        if (style.visibility === 'hidden') return false;
+        // Only what lies on top at its centre can be reached by a tap.
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return hit !== null && (element === hit || element.contains(hit) || hit.contains(element));
+      })
+      .map((element) => {
+        const box = element.getBoundingClientRect();
+        // The accessible name, as far as the app gives one: a label, a labelling element, the
+        // field's own label or placeholder, or the text inside. (No helper function here: the
+        // page gets this code as it stands.)
+        const labelledBy = element.getAttribute('aria-labelledby');
+        const name = (
+          element.getAttribute('aria-label') ??
+          labelledBy
+            ?.split(/\s+/)
+            .map((id) => document.getElementById(id)?.textContent ?? '')
+            .join(' ') ??
+          (element as HTMLInputElement).labels?.[0]?.textContent ??
+          element.getAttribute('placeholder') ??
+          element.textContent ??
+          ''
+        ).trim();
+        return {
+          what: `${element.tagName.toLowerCase()} "${name.slice(0, 40)}"`,
+          role: element.getAttribute('role') ?? nativeRole[element.tagName] ?? '',
+          name,
+          top: Math.round(box.top),
+          left: Math.round(box.left),
+        };
+      });
+  });
+}
+
+/**
+ * Where the keyboard's focus is, described as reachableControls describes a control, and whether
+ * something else (a dialog, the overlay, an advertisement) lies over it.
+ */
+async function focusedControl(page: Page): Promise<{ what: string; covered: boolean } | undefined> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (element === null || element === document.body) return undefined;
+    const name = (
+      element.getAttribute('aria-label') ??
+      element.getAttribute('placeholder') ??
+      element.textContent ??
+      ''
+    ).trim();
+    const box = element.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    const inView = x >= 0 && y >= 0 && x < window.innerWidth && y < window.innerHeight;
+    const hit = inView ? document.elementFromPoint(x, y) : null;
+    // A toast passes over whatever stands in the middle of the screen, and takes nothing away.
+    const covered =
+      inView &&
+      hit !== null &&
+      hit.closest('[role="alert"]') === null &&
+      !(element === hit || element.contains(hit) || hit.contains(element));
+    return { what: `${element.tagName.toLowerCase()} "${name.slice(0, 40)}"`, covered };
+  });
+}
+
+const SERIOUS = new Set(['serious', 'critical']);
+
+/**
+ * Checks the page in its present state as assistive technology meets it: axe-core finds no serious
+ * or critical violation (contrast to WCAG AA among them); every control a player can reach has a
+ * role and a name; and the Tab key reaches every such control, in reading order (top to bottom,
+ * a row left to right). `stateName` names the state in the failure.
+ */
+export async function checkAccessibility(page: Page, stateName: string): Promise<void> {
+  const problems: string[] = [];
+  // Legacy mode runs axe inside the page itself: no helper page is opened in the context.
+  const results = await new AxeBuilder({ page })
+    .setLegacyMode(true)
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+    // The print job's frame is the system's document, not the app.
+    .exclude('iframe[title="Document"]')
+    .analyze();
+  for (const violation of results.violations) {
+    if (!SERIOUS.has(violation.impact ?? '')) continue;
+    const where = violation.nodes
+      .slice(0, 5)
+      .map((node) => `${node.html.slice(0, 120)} (${node.failureSummary ?? ''})`);
+    problems.push(
+      `${violation.id} (${violation.impact}): ${violation.help}:\n    ${where.join('\n    ')}`,
+    );
+  }
+
+  const controls = await reachableControls(page);
+  for (const control of controls) {
+    if (control.role === '' || control.name === '') {
+      problems.push(`${control.what} has no ${control.role === '' ? 'role' : 'name'}`);
+    }
+  }
+
+  // From the start of the page (a mark put there, focused and taken away), Tab must reach each
+  // control once before it leaves the page.
+  await page.evaluate(() => {
+    const mark = document.createElement('span');
+    mark.tabIndex = -1;
+    document.body.prepend(mark);
+    mark.focus();
+    mark.remove();
+  });
+  const expected = controls.map((control) => control.what);
+  const order: string[] = [];
+  for (let press = 0; press < expected.length + 6; press++) {
+    await page.keyboard.press('Tab');
+    const at = await focusedControl(page);
+    if (at === undefined || order.includes(at.what)) break;
+    order.push(at.what);
+    if (at.covered) problems.push(`Tab reaches ${at.what}, which lies under another layer`);
+  }
+  const missed = expected.filter((what) => !order.includes(what));
+  if (missed.length > 0) problems.push(`Tab never reaches ${missed.join(', ')}`);
+  // Reading order: top to bottom, and along a row (tops within a few points) left to right.
+  const place = new Map(controls.map((control) => [control.what, control]));
+  for (let i = 1; i < order.length; i++) {
+    const before = place.get(order[i - 1]);
+    const after = place.get(order[i]);
+    if (before === undefined || after === undefined) continue;
+    const sameRow = Math.abs(before.top - after.top) <= 12;
+    if (sameRow ? after.left < before.left : after.top < before.top) {
+      problems.push(
+        `Tab goes from ${before.what} back to ${after.what} (order: ${order.join(' → ')})`,
+      );
+      break;
+    }
+  }
+  await page.evaluate(() => {
+    (document.activeElement as HTMLElement | null)?.blur();
+  });
+
+  if (problems.length > 0) {
+    throw new Error(`accessibility of ${stateName}:\n  ${problems.join('\n  ')}`);
+  }
 }

@@ -1,7 +1,14 @@
 import type { Locator, Page } from 'playwright-core';
 
 import type { Journey } from '../harness';
-import { address, button, followVerificationMail, PASSWORD, toastSettled } from '../steps';
+import {
+  address,
+  button,
+  checkAccessibility,
+  followVerificationMail,
+  PASSWORD,
+  toastSettled,
+} from '../steps';
 
 function field(page: Page, label: string): Locator {
   return page.getByLabel(label, { exact: true });
@@ -35,6 +42,7 @@ export const landingAccount: Journey = {
     await page.waitForTimeout(500);
     await expectNothingCutOff(page, 'start page');
     await screenshot('landing-start');
+    await checkAccessibility(page, 'the landing start page');
 
     // The slides move on by themselves, and follow a mouse swipe.
     const slides = page.getByTestId('slide-carousel');
@@ -60,12 +68,14 @@ export const landingAccount: Journey = {
     await field(page, 'Enter your name').waitFor();
     await field(page, 'Enter your name').fill('Ruth');
     await screenshot('landing-name');
+    await checkAccessibility(page, 'the landing name page');
     await button(page, 'Back').click();
 
     await button(page, 'LOGIN').click();
     await field(page, 'Enter your email').fill(email);
     await field(page, 'Enter your password').fill(PASSWORD);
     await screenshot('landing-sign-in');
+    await checkAccessibility(page, 'the landing sign-in page');
     await button(page, 'Back').click();
 
     await button(page, 'SIGN UP').click();
@@ -78,6 +88,7 @@ export const landingAccount: Journey = {
     await button(page, 'Show password').last().click();
     await expectNothingCutOff(page, 'sign-up page');
     await screenshot('landing-sign-up');
+    await checkAccessibility(page, 'the landing sign-up page');
     await button(page, 'SIGN UP').click();
 
     await page
@@ -121,6 +132,7 @@ export const standaloneForms: Journey = {
     await button(page, 'Login').waitFor({ timeout: 20_000 });
     await expectNothingCutOff(page, 'login form');
     await screenshot('login-form');
+    await checkAccessibility(page, 'the sign-in form');
     await button(page, 'Login').click();
     await page
       .getByText('Please enter your email and password.', { exact: true })
@@ -134,6 +146,7 @@ export const standaloneForms: Journey = {
     await field(page, 'Confirm Password').fill(PASSWORD);
     await expectNothingCutOff(page, 'sign-up form');
     await screenshot('signup-form');
+    await checkAccessibility(page, 'the sign-up form');
 
     await button(page, 'SignUp').click();
     await page

@@ -3,7 +3,13 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 import type { Journey } from '../harness';
-import { button, createVerifiedAccount, signInOnLanding, toastSettled } from '../steps';
+import {
+  button,
+  checkAccessibility,
+  createVerifiedAccount,
+  signInOnLanding,
+  toastSettled,
+} from '../steps';
 
 /** Fails unless the centre of `locator` is drawn by it (nothing lies on top of it). */
 async function expectOnTop(locator: Locator, what: string): Promise<void> {
@@ -26,11 +32,13 @@ export const catalogue: Journey = {
     await signInOnLanding(page, stack, 'catalogue@example.com');
     await page.getByRole('heading', { name: 'VERSEQUEST' }).waitFor();
     await screenshot('catalogue-home');
+    await checkAccessibility(page, 'the home screen');
 
     await button(page, 'NEW GAME').click();
     await page.getByRole('heading', { name: 'GLOWSCROLL' }).waitFor();
     await button(page, 'CHILD GAME').waitFor();
     await screenshot('catalogue-games');
+    await checkAccessibility(page, 'the games screen');
     const catalogueText = await visibleTexts(page);
 
     // The name is asked first; an empty one is refused with a toast over the dialog.
@@ -38,12 +46,14 @@ export const catalogue: Journey = {
     const nameField = page.getByLabel('Name', { exact: true });
     await nameField.waitFor();
     await screenshot('catalogue-name-dialog');
+    await checkAccessibility(page, 'the name dialog');
     await button(page, 'Play').click();
     const toast = page.getByText('Please enter your name', { exact: true });
     await toast.waitFor();
     await expectOnTop(toast, 'the toast "Please enter your name"');
     await toastSettled(page, 'Please enter your name');
     await screenshot('catalogue-name-toast');
+    await checkAccessibility(page, 'a toast over the name dialog');
 
     // The player reads it; it goes by itself.
     await toast.waitFor({ state: 'hidden', timeout: 10_000 });

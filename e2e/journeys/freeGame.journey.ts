@@ -1,7 +1,13 @@
 import type { Page } from 'playwright-core';
 
 import type { Journey } from '../harness';
-import { loadingOverlay, openFreeGame, replyFinished, toastSettled } from '../steps';
+import {
+  checkAccessibility,
+  loadingOverlay,
+  openFreeGame,
+  replyFinished,
+  toastSettled,
+} from '../steps';
 
 function rootTextLength(page: Page): Promise<number> {
   return page.evaluate(() => document.getElementById('root')?.innerText.length ?? 0);
@@ -75,6 +81,7 @@ export const freeGame: Journey = {
     await page.getByText('Advertisement', { exact: true }).waitFor({ timeout: 20_000 });
     await page.getByText(/^Reward in \d…$/).waitFor();
     await screenshot('free-game-ad-countdown');
+    await checkAccessibility(page, 'the advertisement');
 
     await page.getByText('Reward earned', { exact: true }).waitFor({ timeout: 10_000 });
     await screenshot('free-game-ad-rewarded');
@@ -102,6 +109,17 @@ export const freeGame: Journey = {
     const picture = await playUntilPicture(page, probed);
     await expectPictureShown(page, picture);
     await screenshot('free-game-reply-picture');
+    await checkAccessibility(page, 'a game with a streamed reply and a picture');
+
+    // The picture opens in the gallery, which closes back to the game.
+    await page.locator(`[aria-label="image"]:has(img[src="${picture}"])`).last().click();
+    const closeGallery = page.getByRole('button', { name: 'Close', exact: true });
+    await closeGallery.waitFor();
+    await screenshot('free-game-gallery');
+    await checkAccessibility(page, 'the gallery');
+    await closeGallery.click();
+    await closeGallery.waitFor({ state: 'detached' });
+    await page.getByPlaceholder('Message').waitFor();
   },
 };
 

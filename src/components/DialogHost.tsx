@@ -1,5 +1,7 @@
-import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+
+import { useModalLayer } from './modalLayer';
 
 // Dialogs live in the frame, above the screens and below the loading overlay and the toasts, so a
 // toast raised from a dialog is seen and the overlay covers the dialog. The order of the frame's
@@ -47,6 +49,8 @@ export function showDialog<T>(
 
 export function DialogHost(): ReactElement | null {
   const dialog = useSyncExternalStore(subscribe, () => current);
+  const layer = useRef<View>(null);
+  useModalLayer(layer, dialog !== undefined);
 
   useEffect(() => {
     if (dialog === undefined) return undefined;
@@ -59,11 +63,14 @@ export function DialogHost(): ReactElement | null {
 
   if (dialog === undefined) return null;
   return (
-    <View style={styles.layer} accessibilityViewIsModal>
+    <View ref={layer} style={styles.layer} accessibilityViewIsModal>
       <Pressable
         style={styles.barrier}
         onPress={dialog.dismiss}
+        accessibilityRole="button"
         accessibilityLabel="Dismiss"
+        // Behind the dialog, for a tap beside it; the keyboard has the dialog's own buttons.
+        tabIndex={-1}
         testID="dialog-barrier"
       />
       <View style={styles.dialog} accessibilityRole="alert">

@@ -1,7 +1,8 @@
-import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
 
 import { leftToRight, theme } from '../utils/MyStyles';
+import { useModalLayer } from './modalLayer';
 
 // One overlay for the whole application. Screens show it around slow work; while it is up it takes
 // every tap and the system back action. It appears and goes without animation.
@@ -34,6 +35,8 @@ export function useLoadingOverlayShown(): boolean {
 /** Drawn last in the frame, above the screens and their dialogs. */
 export function LoadingOverlayHost(): ReactElement | null {
   const shown = useLoadingOverlayShown();
+  const layer = useRef<View>(null);
+  useModalLayer(layer, shown);
 
   useEffect(() => {
     if (!shown) return undefined;
@@ -44,6 +47,7 @@ export function LoadingOverlayHost(): ReactElement | null {
   if (!shown) return null;
   return (
     <View
+      ref={layer}
       style={styles.layer}
       testID="loading-overlay"
       accessibilityViewIsModal

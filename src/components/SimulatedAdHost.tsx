@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import {
   BackHandler,
   Image,
@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { simulatedAdScreen, type SimulatedAdShowing } from '../platform/simulatedAds';
 import { FONT_JOMHURIA, leftToRight, theme } from '../utils/MyStyles';
 import closeIcon from '../../assets/icons/close.png';
+import { useModalLayer } from './modalLayer';
 import promo1 from '../../assets/images/carousel/1.png';
 import promo2 from '../../assets/images/carousel/2.png';
 import promo3 from '../../assets/images/carousel/3.png';
@@ -57,6 +58,8 @@ function SimulatedAd({ showing }: { showing: SimulatedAdShowing }): ReactElement
   const cardWidth = Math.min(window.width - 2 * SIDE, CARD_MAX_WIDTH);
   const pictureHeight = Math.min(cardWidth / PICTURE_RATIO, window.height * 0.45);
   const promo = PROMOS[(showing.key - 1) % PROMOS.length];
+  const layer = useRef<View>(null);
+  useModalLayer(layer);
 
   useEffect(() => {
     // Android's back action closes the advertisement, like its close control.
@@ -69,6 +72,7 @@ function SimulatedAd({ showing }: { showing: SimulatedAdShowing }): ReactElement
 
   return (
     <View
+      ref={layer}
       style={[styles.layer, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 16 }]}
       testID="simulated-ad"
       accessibilityViewIsModal

@@ -51,7 +51,8 @@ export function WebToast({ text, onHidden }: WebToastProps): ReactElement {
 
   return (
     <View style={styles.layer} accessibilityRole="alert">
-      <Pressable onPress={() => setLeaving(true)} style={styles.press}>
+      {/* A tap sends it away; it is no stop for the keyboard, and readers hear it as an alert. */}
+      <Pressable onPress={() => setLeaving(true)} tabIndex={-1} style={styles.press}>
         <Animated.View style={[styles.toast, { opacity }]}>
           <Text style={styles.text}>{text}</Text>
         </Animated.View>

@@ -73,7 +73,8 @@ beforeEach(async () => {
 
 afterEach(() => jest.mocked(console.error).mockRestore());
 
-test('shows the title, the games with their headings, top to bottom, and the top row', async () => {
+// In reading order, which screen readers and the keyboard follow: the top row first.
+test('shows the top row, then the title and the games with their headings, top to bottom', async () => {
   await openGames();
   const games = screen.UNSAFE_getByType(GamesScreen);
   const names = screen
@@ -81,6 +82,9 @@ test('shows the title, the games with their headings, top to bottom, and the top
     .filter((element) => games.findAll((node) => node === element).length > 0)
     .map((element) => element.props.accessibilityLabel);
   expect(names).toEqual([
+    'Back',
+    'Instructions',
+    'Demo video',
     'GLOWSCROLL',
     'ADULT GAME',
     'CHILD GAME',
@@ -88,9 +92,6 @@ test('shows the title, the games with their headings, top to bottom, and the top
     'PLAY GAME',
     'NEW TESTAMENT:\nTRIVIA CHALLENGE',
     'PLAY GAME',
-    'Back',
-    'Instructions',
-    'Demo video',
   ]);
 });
 

@@ -82,6 +82,27 @@ export function GamesScreen(): ReactElement {
   return (
     <View style={styles.page}>
       <Image source={background} resizeMode="cover" style={styles.background} />
+      {/* First in reading order, so the keyboard meets it before the games; drawn on top. */}
+      <View
+        style={[
+          styles.topRow,
+          { top: insets.top + EDGE, left: insets.left + EDGE, right: insets.right + EDGE },
+        ]}
+      >
+        <BackButton onPress={() => navigation.goBack()} />
+        <View style={styles.links}>
+          <CircleIconButton
+            icon="list"
+            accessibilityLabel="Instructions"
+            onPress={runUncaught(openInstructionsPage)}
+          />
+          <CircleIconButton
+            icon="play"
+            accessibilityLabel="Demo video"
+            onPress={runUncaught(openDemoVideo)}
+          />
+        </View>
+      </View>
       <ScrollView
         style={styles.fill}
         contentContainerStyle={[
@@ -105,26 +126,6 @@ export function GamesScreen(): ReactElement {
           {gameControl(TRIVIA)}
         </View>
       </ScrollView>
-      <View
-        style={[
-          styles.topRow,
-          { top: insets.top + EDGE, left: insets.left + EDGE, right: insets.right + EDGE },
-        ]}
-      >
-        <BackButton onPress={() => navigation.goBack()} />
-        <View style={styles.links}>
-          <CircleIconButton
-            icon="list"
-            accessibilityLabel="Instructions"
-            onPress={runUncaught(openInstructionsPage)}
-          />
-          <CircleIconButton
-            icon="play"
-            accessibilityLabel="Demo video"
-            onPress={runUncaught(openDemoVideo)}
-          />
-        </View>
-      </View>
     </View>
   );
 }
@@ -140,6 +141,7 @@ const styles = StyleSheet.create({
   gap30: { height: 30 },
   topRow: {
     position: 'absolute',
+    zIndex: 1,
     pointerEvents: 'box-none',
     flexDirection: 'row',
     justifyContent: 'space-between',

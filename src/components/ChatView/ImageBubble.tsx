@@ -1,6 +1,7 @@
 import { memo, useCallback, useState, type ReactElement } from 'react';
 import {
   Image,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -12,6 +13,9 @@ import {
 import type { ImageMessage } from '../../chat/types';
 import { chatColors, chatMetrics } from './chatTheme';
 import { aspectRatio, formatFileSize, imageLayout } from './imageSizing';
+
+// A picture that opens the gallery. The web has no image-button role; there it is a button.
+const IMAGE_BUTTON = Platform.OS === 'web' ? 'button' : 'imagebutton';
 
 /** Picture ratios learnt so far, by address, so that a row drawn again keeps its size. */
 export type PictureRatios = Map<string, number>;
@@ -68,7 +72,7 @@ export const ImageBubble = memo(function ImageBubble({
     return (
       <Pressable
         onPress={press}
-        accessibilityRole="imagebutton"
+        accessibilityRole={IMAGE_BUTTON}
         accessibilityLabel={message.name}
         style={[styles.bubble, bubble, { width: layout.width, height: layout.height }]}
       >
@@ -80,7 +84,7 @@ export const ImageBubble = memo(function ImageBubble({
   return (
     <Pressable
       onPress={press}
-      accessibilityRole="imagebutton"
+      accessibilityRole={IMAGE_BUTTON}
       accessibilityLabel={message.name}
       style={[styles.bubble, bubble, styles.thumbnailBubble]}
     >

@@ -99,6 +99,7 @@ export function ImageGallery({ images, startIndex, onClose }: ImageGalleryProps)
       visible
       animationType="fade"
       onRequestClose={onClose}
+      accessibilityLabel="Gallery"
       statusBarTranslucent
       supportedOrientations={['portrait', 'landscape']}
     >

@@ -126,6 +126,8 @@ export const formStyles = StyleSheet.create({
 });
 
 const BLUE = '#2196F3';
+// Darker for the link's small text on white: 5.8 : 1, past WCAG AA's 4.5.
+const LINK_BLUE = '#1565C0';
 
 const styles = StyleSheet.create({
   ...formStyles,
@@ -157,5 +159,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   caption: { color: '#FFFFFF', fontSize: 25 },
   line: { textAlign: 'center', fontSize: 16, color: '#000000' },
-  link: { color: BLUE },
+  link: { color: LINK_BLUE },
 });
