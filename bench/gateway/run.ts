@@ -201,7 +201,11 @@ async function main(): Promise<void> {
     for (let i = 0; i < requests; i++) {
       const a = await stream(fast.port, agent, 'sk-bench-upstream-key');
       const b = await stream(gw.port, agent, TOKEN);
-      if (!a.done || !b.done || b.chunks !== CHUNKS + 1) throw new Error('a reply was cut short');
+      // Directly every content chunk and the usage chunk; through the gateway the usage chunk
+      // is read and kept back.
+      if (!a.done || !b.done || a.chunks !== CHUNKS + 1 || b.chunks !== CHUNKS) {
+        throw new Error('a reply was cut short');
+      }
       direct.push(a.ttfbMs);
       through.push(b.ttfbMs);
     }
@@ -213,7 +217,8 @@ async function main(): Promise<void> {
     const gwCpu0 = cpuMs(pid(gw));
     const upCpu0 = cpuMs(pid(fast));
     const results = await inParallel(cpuRequests, 20, () => stream(gw.port, agent, TOKEN));
-    const relayed = results.reduce((n, r) => n + r.chunks + 1, 0);
+    // The chunks that came in from the upstream: the content, the usage and [DONE].
+    const relayed = results.reduce((n, r) => n + r.chunks + 2, 0);
     const gwCpuPerChunkUs = ((cpuMs(pid(gw)) - gwCpu0) * 1000) / relayed;
     const upCpuPerChunkUs = ((cpuMs(pid(fast)) - upCpu0) * 1000) / relayed;
     agent.destroy();
@@ -240,7 +245,7 @@ async function main(): Promise<void> {
           s.status === 'fulfilled' &&
           s.value.status === 200 &&
           s.value.done &&
-          s.value.chunks === CHUNKS + 1,
+          s.value.chunks === CHUNKS,
       ).length;
       const after = rssMiB(pid(gw2));
 
