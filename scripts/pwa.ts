@@ -42,6 +42,28 @@ const CONTENT_HASHED = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/;
 // Above the tool's 2 MiB default, which would leave a bigger chunk out with only a warning.
 const LARGEST_FILE = 16 * 1024 * 1024;
 
+/**
+ * Put before the generated worker: where the browser can route requests itself, those to other
+ * origins (the content site, the chat host's streams, Auth) go to the network without waking the
+ * worker. Elsewhere the worker has no route for them and lets them pass unanswered. A browser that
+ * refuses the rule still installs the worker.
+ */
+export const OTHER_ORIGINS_TO_NETWORK = `self.addEventListener('install', (event) => {
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return;
+  // A pattern takes an origin by its parts; the port is '' for the scheme's own.
+  const own = new URLPattern({
+    protocol: self.location.protocol.slice(0, -1),
+    hostname: self.location.hostname,
+    port: self.location.port,
+  });
+  try {
+    event.waitUntil(
+      event.addRoutes({ condition: { not: { urlPattern: own } }, source: 'network' }).catch(() => undefined),
+    );
+  } catch {}
+});
+`;
+
 type Env = Record<string, string | undefined>;
 
 export interface WebManifest {
@@ -143,6 +165,8 @@ export async function makeInstallable(
   });
   // A file left out of the shell is a screen that breaks offline: no warning is let pass.
   if (warnings.length > 0) throw new Error(`service worker: ${warnings.join('; ')}`);
+  const worker = path.join(outDir, SERVICE_WORKER_FILE);
+  fs.writeFileSync(worker, OTHER_ORIGINS_TO_NETWORK + fs.readFileSync(worker, 'utf8'));
   return { count, size };
 }
 

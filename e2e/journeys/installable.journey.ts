@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { startSiteServer, type RunningServer } from '../../dev/siteServer';
 import { makeInstallable } from '../../scripts/pwa';
@@ -67,6 +67,30 @@ async function installabilityErrors(url: string): Promise<string[]> {
   }
 }
 
+/**
+ * For each address fetched by the page: whether the browser's own routing sent it to the network
+ * without waking the worker.
+ */
+async function routedPast(context: BrowserContext, page: Page, urls: string[]): Promise<boolean[]> {
+  const cdp = await context.newCDPSession(page);
+  const routed = new Map<string, boolean>();
+  cdp.on('Network.responseReceived', ({ response }) => {
+    const info = response.serviceWorkerRouterInfo;
+    routed.set(response.url, info?.matchedSourceType === 'network');
+  });
+  try {
+    await cdp.send('Network.enable');
+    for (const url of urls) {
+      await page.evaluate(async (address) => {
+        await (await fetch(address)).arrayBuffer();
+      }, url);
+    }
+    return urls.map((url) => routed.get(url) ?? false);
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** Matches every address that is not on `origin`. */
 function outside(origin: string): RegExp {
   return new RegExp(`^(?!${origin.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}/)`);
@@ -92,6 +116,17 @@ export const installsAndOpensOffline: Journey = {
     await page.goto(stack.appUrl);
     await landingDrawn(page);
     await shellKept(page);
+
+    // Now under the worker: what goes to another origin passes it by, the app's own files do not.
+    await page.reload();
+    await landingDrawn(page);
+    const routes = await routedPast(context, page, [
+      `${stack.siteUrl}/gp2/adult.txt`,
+      `${stack.appUrl}/favicon.ico`,
+    ]);
+    if (JSON.stringify(routes) !== '[true,false]') {
+      throw new Error(`routed past the worker (content site, own file): ${JSON.stringify(routes)}`);
+    }
 
     // The network goes; the app comes back from the worker's copy. Only other origins may fail:
     // a file of the app's own that fails now was left out of the shell.
