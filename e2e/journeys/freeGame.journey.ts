@@ -115,6 +115,8 @@ export const freeGame: Journey = {
     await page.locator(`[aria-label="image"]:has(img[src="${picture}"])`).last().click();
     const closeGallery = page.getByRole('button', { name: 'Close', exact: true });
     await closeGallery.waitFor();
+    // The gallery fades in; the picture shows it once it is fully there.
+    await page.waitForTimeout(500);
     await screenshot('free-game-gallery');
     await checkAccessibility(page, 'the gallery');
     await closeGallery.click();
