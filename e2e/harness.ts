@@ -118,9 +118,10 @@ export async function runJourneys(
         const url = request.url();
         if (
           request.failure()?.errorText === 'net::ERR_ABORTED' &&
-          request.resourceType() === 'fetch'
+          (request.resourceType() === 'fetch' || request.resourceType() === 'image')
         ) {
-          // Aborted by the app itself (a screen that went away); not a failure.
+          // Aborted by the app itself (a screen that went away) or by a reload, which the service
+          // worker answers at once, while a picture was still coming; not a failure.
           return;
         }
         if (!allowedRequests.some((re) => re.test(url))) {
