@@ -1,7 +1,7 @@
 // Steps several journeys take. Journey files export journeys only (every export is run as one),
 // so what they share lives here.
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 
 import type { Stack } from './harness';
 
@@ -301,4 +301,29 @@ export async function checkAccessibility(page: Page, stateName: string): Promise
   if (problems.length > 0) {
     throw new Error(`accessibility of ${stateName}:\n  ${problems.join('\n  ')}`);
   }
+}
+
+/**
+ * Follows the page's requests from now on. `settled` resolves once none has been open for
+ * `quietMs`: a journey that navigates earlier cuts a picture off mid-load, and the harness counts
+ * that as a failed request.
+ */
+export function watchRequests(page: Page): { settled(quietMs?: number): Promise<void> } {
+  const open = new Set<Request>();
+  page.on('request', (request) => open.add(request));
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+  return {
+    async settled(quietMs = 500) {
+      const deadline = Date.now() + 15_000;
+      let quietSince = Date.now();
+      while (Date.now() - quietSince < quietMs) {
+        if (Date.now() > deadline) {
+          throw new Error(`requests still open: ${[...open].map((r) => r.url()).join(', ')}`);
+        }
+        if (open.size > 0) quietSince = Date.now();
+        await page.waitForTimeout(50);
+      }
+    },
+  };
 }

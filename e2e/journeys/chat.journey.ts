@@ -1,5 +1,5 @@
 import type { Journey } from '../harness';
-import { address, createVerifiedAccount, signInOnLanding } from '../steps';
+import { address, createVerifiedAccount, signInOnLanding, watchRequests } from '../steps';
 
 export const playAndPrint: Journey = {
   name: 'a game streams its reply, takes an answer and prints its transcript',
@@ -22,9 +22,11 @@ export const playAndPrint: Journey = {
       }).observe(document, { subtree: true, childList: true, characterData: true });
     });
     // A players' game, opened by its address by a signed-in player.
+    const requests = watchRequests(page);
     const email = address('play-print');
     await createVerifiedAccount(stack, email);
     await signInOnLanding(page, stack, email);
+    await requests.settled();
     await page.goto(`${stack.appUrl}/chat?${params.toString()}`);
     await page.getByText('Child Game', { exact: true }).first().waitFor();
 

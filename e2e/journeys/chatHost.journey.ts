@@ -10,6 +10,7 @@ import {
   MISCONFIGURED,
   replyFinished,
   signInOnLanding,
+  watchRequests,
 } from '../steps';
 
 const COMPLETIONS = /\/v1\/chat\/completions$/;
@@ -21,9 +22,12 @@ function isCompletionRequest(request: Request): boolean {
 
 /** The child game, opened by its address as a link to it would, for a signed-in player. */
 async function openChildGame(page: Page, stack: Stack): Promise<void> {
+  const requests = watchRequests(page);
   const email = address('chat-host');
   await createVerifiedAccount(stack, email);
   await signInOnLanding(page, stack, email);
+  // The home screen's pictures load before the game's address is opened.
+  await requests.settled();
   const params = new URLSearchParams({
     type: 'paid',
     userName: 'Miriam',

@@ -1,17 +1,19 @@
 import type { Journey } from '../harness';
-import { address, button, createVerifiedAccount, signInOnLanding } from '../steps';
+import { address, button, createVerifiedAccount, signInOnLanding, watchRequests } from '../steps';
 
 const SIGNED_OUT = 'User is currently signed out!';
 
 export const homeReload: Journey = {
   name: 'a reload on the home screen keeps one home screen: one logout, one sign-out line',
   async run({ page, stack }) {
+    const requests = watchRequests(page);
     const email = address('home-reload');
     await createVerifiedAccount(stack, email);
     await signInOnLanding(page, stack, email);
     const said: string[] = [];
     page.on('console', (message) => said.push(message.text()));
 
+    await requests.settled();
     await page.reload();
     await page.locator('#vq-launch').waitFor({ state: 'detached', timeout: 20_000 });
     await button(page, 'NEW GAME').waitFor({ timeout: 10_000 });

@@ -1,12 +1,15 @@
 import type { Journey } from '../harness';
-import { button, loadingOverlay, openFreeGame } from '../steps';
+import { button, loadingOverlay, openFreeGame, watchRequests } from '../steps';
 
 export const backDuringAdvertisement: Journey = {
   name: "the browser's back during the free game's advertisement closes it with the game",
   async run({ page, stack, screenshot }) {
+    const requests = watchRequests(page);
     await openFreeGame(page, stack.appUrl, 'Naomi');
     const advertisement = page.getByText('Advertisement', { exact: true });
     await advertisement.waitFor({ timeout: 20_000 });
+    // The reply's picture has loaded: only the advertisement is left to end.
+    await requests.settled();
 
     await page.goBack();
     await advertisement.waitFor({ state: 'detached', timeout: 5_000 }).catch((error: unknown) => {

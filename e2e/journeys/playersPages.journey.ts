@@ -10,7 +10,10 @@ import {
   replyFinished,
   signInOnLanding,
   toastSettled,
+  watchRequests,
 } from '../steps';
+
+type Requests = ReturnType<typeof watchRequests>;
 
 /** The prompt downloads and chat posts the page makes: what a players' page would send. */
 function watchGameTraffic(page: Page, stack: Stack): string[] {
@@ -57,30 +60,39 @@ async function expectLanding(page: Page, stack: Stack, what: string): Promise<vo
 }
 
 /**
- * Waits until the page has fetched all it wanted (and long enough for a game's first request),
- * then fails if any was a game's. Leaving earlier would cut the landing's pictures off mid-load.
+ * Waits until the page has fetched all it wanted, and long enough for a game's first request, then
+ * fails if any was a game's.
  */
-async function expectNothingSent(page: Page, traffic: string[], what: string): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(1_000);
+async function expectNothingSent(
+  requests: Requests,
+  traffic: string[],
+  what: string,
+): Promise<void> {
+  await requests.settled(1_000);
   if (traffic.length > 0) throw new Error(`${what}: the page sent ${traffic.join(', ')}`);
 }
 
 /** Each address loads the app afresh, as typing it, following a link or reloading there does. */
-async function visitAsOutsider(page: Page, stack: Stack, who: string): Promise<void> {
+async function visitAsOutsider(
+  page: Page,
+  stack: Stack,
+  requests: Requests,
+  who: string,
+): Promise<void> {
+  await requests.settled();
   const traffic = watchGameTraffic(page, stack);
   for (const path of playersAddresses(stack)) {
     await page.goto(`${stack.appUrl}${path}`);
     await launched(page);
     await expectLanding(page, stack, `${who} at ${path}`);
-    await expectNothingSent(page, traffic, `${who} at ${path}`);
+    await expectNothingSent(requests, traffic, `${who} at ${path}`);
   }
 }
 
 export const visitorTypesPlayersAddresses: Journey = {
   name: "a visitor who types a players' address lands on the landing screen, and nothing is sent",
   async run({ page, stack, screenshot }) {
-    await visitAsOutsider(page, stack, 'a visitor');
+    await visitAsOutsider(page, stack, watchRequests(page), 'a visitor');
     await screenshot('players-pages-visitor');
   },
 };
@@ -88,6 +100,7 @@ export const visitorTypesPlayersAddresses: Journey = {
 export const unverifiedTypesPlayersAddresses: Journey = {
   name: "an account with an unverified address is kept out of the players' pages too",
   async run({ page, stack }) {
+    const requests = watchRequests(page);
     const email = address('unverified');
     const created = await fetch(
       `${stack.emulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`,
@@ -107,13 +120,14 @@ export const unverifiedTypesPlayersAddresses: Journey = {
     await toastSettled(page, 'Please verify your email.');
 
     // Signed in, but not a player yet.
-    await visitAsOutsider(page, stack, 'an unverified account');
+    await visitAsOutsider(page, stack, requests, 'an unverified account');
   },
 };
 
 export const freeGameByAddress: Journey = {
   name: 'the free game opened by its address, and reloaded, still starts behind its advertisement',
   async run({ page, stack }) {
+    const requests = watchRequests(page);
     const traffic = watchGameTraffic(page, stack);
     const free = `${stack.appUrl}/chat?type=free&userName=Ruth`;
     for (const open of [() => page.goto(free), () => page.reload()]) {
@@ -127,6 +141,8 @@ export const freeGameByAddress: Journey = {
         throw new Error(`the free game greeted without fetching its prompt: ${traffic.join(', ')}`);
       }
       await page.getByText('Advertisement', { exact: true }).waitFor({ timeout: 20_000 });
+      // The reply's picture loads before the next reload.
+      await requests.settled();
     }
   },
 };
@@ -134,6 +150,7 @@ export const freeGameByAddress: Journey = {
 export const playerReloadsGame: Journey = {
   name: 'a player who reloads a game plays on, and is sent off once signed out in another tab',
   async run({ page, context, stack }) {
+    const requests = watchRequests(page);
     const email = address('reload');
     await createVerifiedAccount(stack, email);
     await signInOnLanding(page, stack, email);
@@ -147,6 +164,7 @@ export const playerReloadsGame: Journey = {
       .waitFor({ timeout: 15_000 });
     await replyFinished(page);
     const gameUrl = page.url();
+    await requests.settled();
 
     // A reload opens the same game afresh for the player; its back control leads to the catalogue.
     await page.reload();
@@ -166,10 +184,13 @@ export const playerReloadsGame: Journey = {
     await button(other, 'LOGOUT').click({ timeout: 20_000 });
     await button(other, 'PLAY FREE GAME').waitFor();
     await other.close();
+    // This tab follows the sign-out to the landing screen; its pictures load before leaving.
+    await button(page, 'PLAY FREE GAME').waitFor();
+    await requests.settled();
     const traffic = watchGameTraffic(page, stack);
     await page.goto(gameUrl);
     await launched(page);
     await expectLanding(page, stack, 'a signed-out player reloading a game');
-    await expectNothingSent(page, traffic, 'a signed-out player reloading a game');
+    await expectNothingSent(requests, traffic, 'a signed-out player reloading a game');
   },
 };
