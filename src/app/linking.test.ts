@@ -46,6 +46,10 @@ describe('an address opens its page over the pages the app would have put beneat
     });
   });
 
+  test.each(['/chat?type=free', '/chat'])('%s gives the game an empty name', (path) => {
+    expect(pagesAt(path).top).toMatchObject({ userName: '' });
+  });
+
   test('an address the app does not know opens nothing of its own', () => {
     expect(linking.getStateFromPath?.('/nowhere', linking.config)).toBeUndefined();
   });

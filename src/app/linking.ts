@@ -27,8 +27,8 @@ export function withPagesBeneath(state: ParsedState): ParsedState {
   if (top.name === 'ChatScreen') {
     beneath.push({ name: '/' });
     if (isPlayersPage(top)) beneath.push({ name: '/games' });
-    // A bare game address still gives the game its parameters, empty.
-    page = { ...top, params: top.params ?? {} };
+    // A game address without a name plays with an empty one, never the word "undefined".
+    page = { ...top, params: { userName: '', ...top.params } };
   }
   if (beneath.length === 0) return state;
   const routes = [...beneath, page];
