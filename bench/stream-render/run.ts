@@ -460,37 +460,42 @@ function reportLengths(rows: LengthRow[], throttle: number): boolean {
   const long = `${last.react.size / 1000}k`;
   const short = `${first.react.size / 1000}k`;
   if (throttle === 1) {
-    met &&= verdict(
-      `React commit ${long} / ${short}`,
-      last.react.commitMedian / first.react.commitMedian,
-      LENGTH_GOALS.commitLongVsShort,
-      '×',
-    );
-    met &&= verdict(
-      `whole frame ${long} / ${short}`,
-      last.react.totalMedian / first.react.totalMedian,
-      LENGTH_GOALS.frameLongVsShort,
-      '×',
-    );
+    met =
+      verdict(
+        `React commit ${long} / ${short}`,
+        last.react.commitMedian / first.react.commitMedian,
+        LENGTH_GOALS.commitLongVsShort,
+        '×',
+      ) && met;
+    met =
+      verdict(
+        `whole frame ${long} / ${short}`,
+        last.react.totalMedian / first.react.totalMedian,
+        LENGTH_GOALS.frameLongVsShort,
+        '×',
+      ) && met;
     const worst = Math.max(...rows.map((r) => r.react.totalMedian / r.floor.totalMedian));
-    met &&= verdict('whole frame / floor, worst length', worst, LENGTH_GOALS.frameVsFloor, '×');
+    met =
+      verdict('whole frame / floor, worst length', worst, LENGTH_GOALS.frameVsFloor, '×') && met;
     const near20k = rows.reduce((a, r) =>
       Math.abs(r.react.size - 20_000) < Math.abs(a.react.size - 20_000) ? r : a,
     );
     if (near20k.react.heapHeld !== undefined) {
-      met &&= verdict(
-        `heap held at ${near20k.react.size / 1000}k, bytes per character of the reply`,
-        near20k.react.heapHeld / near20k.react.replyChars,
-        LENGTH_GOALS.heapPerChar,
-      );
+      met =
+        verdict(
+          `heap held at ${near20k.react.size / 1000}k, bytes per character of the reply`,
+          near20k.react.heapHeld / near20k.react.replyChars,
+          LENGTH_GOALS.heapPerChar,
+        ) && met;
     }
   } else {
-    met &&= verdict(
-      `whole frame at ${long}, CPU ${throttle}× slower`,
-      last.react.totalMedian,
-      LENGTH_GOALS.throttledFrameMs,
-      ' ms',
-    );
+    met =
+      verdict(
+        `whole frame at ${long}, CPU ${throttle}× slower`,
+        last.react.totalMedian,
+        LENGTH_GOALS.throttledFrameMs,
+        ' ms',
+      ) && met;
   }
   return met;
 }
