@@ -46,6 +46,15 @@ describe('an address opens its page over the pages the app would have put beneat
     });
   });
 
+  test.each([
+    ['/chat?type=free&userName=Ruth', 'free'],
+    ['/chat?type=paid&userName=Ruth', 'paid'],
+    ['/chat?type=Free&userName=Ruth', 'paid'],
+    ['/chat?type=gift&userName=Ruth', 'paid'],
+  ])('%s plays as a %s game', (path, type) => {
+    expect(pagesAt(path).top).toMatchObject({ type });
+  });
+
   test.each(['/chat?type=free', '/chat'])('%s gives the game an empty name', (path) => {
     expect(pagesAt(path).top).toMatchObject({ userName: '' });
   });

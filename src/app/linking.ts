@@ -5,6 +5,7 @@ import {
   type Route,
 } from '@react-navigation/native';
 
+import { isFreeGame, type GameType } from '../chat/gameParams';
 import { isPlayersPage } from './routeGuard';
 import { siteBaseUrl } from './settings';
 import type { RootStackParamList } from './navigation';
@@ -50,6 +51,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
         path: 'chat',
         // A game opened from an address may only play a prompt of the content site.
         parse: {
+          // Every type but exactly "free" plays as a players' game.
+          type: (value: string): GameType => (isFreeGame(value) ? 'free' : 'paid'),
           promptUrl: (value: string) => (value.startsWith(`${siteBaseUrl}/`) ? value : undefined),
         },
       },

@@ -4,14 +4,7 @@ import type {
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 
-/** Parameters of a game screen; set by the games screen and by the landing screen's free game. */
-export interface ChatScreenParams {
-  /** "free" for the free game with advertisements; every other value behaves alike. */
-  type: string;
-  userName: string;
-  title?: string;
-  promptUrl?: string;
-}
+import type { GameParams } from '../chat/gameParams';
 
 export type RouteName = '/home' | '/login' | '/signup' | '/games' | '/splash';
 
@@ -23,7 +16,7 @@ export type RootStackParamList = {
   '/signup': undefined;
   '/games': undefined;
   '/splash': undefined;
-  ChatScreen: ChatScreenParams;
+  ChatScreen: GameParams;
 };
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;

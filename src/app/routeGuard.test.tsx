@@ -7,7 +7,7 @@ import { HomeScreen } from '../pages/HomeScreen';
 import { SplashScreen } from '../pages/SplashScreen';
 import { clearAccounts, connectEmulatorFirebase, getAuthClient } from '../testing/authEmulator';
 import { pushRoute, renderApp, signInVerifiedAccount } from '../testing/renderApp';
-import type { ChatScreenParams } from './navigation';
+import type { GameParams } from '../chat/gameParams';
 import { appNavigationKey } from './navigation';
 import { isPlayersPage, mayOpen, withoutRefusedPages, type Account } from './routeGuard';
 
@@ -80,8 +80,8 @@ async function signedOut(): Promise<void> {
   jest.mocked(console.log).mockClear();
 }
 
-const PAID: ChatScreenParams = { type: 'paid', userName: 'Eve', title: 'Child Game' };
-const FREE: ChatScreenParams = { type: 'free', userName: 'Eve' };
+const PAID: GameParams = { type: 'paid', userName: 'Eve', title: 'Child Game' };
+const FREE: GameParams = { type: 'free', userName: 'Eve' };
 
 let initialUrl: jest.SpyInstance | undefined;
 afterEach(() => {

@@ -6,6 +6,7 @@
 import { CommonActions, type NavigationState, type ParamListBase } from '@react-navigation/native';
 import { useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react';
 
+import { isFreeGame } from '../chat/gameParams';
 import { getAuthClient } from '../platform/authClient';
 import type { RootStackParamList } from './navigation';
 
@@ -28,8 +29,7 @@ export function isPlayersPage(page: PageRef): boolean {
       return true;
     case 'ChatScreen': {
       // Anything but exactly "free" (a missing type, a repeated one) is a players' game.
-      const type = (page.params as { type?: unknown } | undefined)?.type;
-      return type !== 'free';
+      return !isFreeGame((page.params as { type?: unknown } | undefined)?.type);
     }
     default:
       return false;

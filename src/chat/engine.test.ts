@@ -1,6 +1,6 @@
 import { chunk, fakeGame, startedGame, type FakeGame, type FakeReply } from '../testing/fakeGame';
 import { describeFailure, TextFetchError } from '../utils/textFetch';
-import { GameEngine, replacePlaceholders, type GameHandle } from './engine';
+import { GameEngine, replacePlaceholders, type GameHandle, type GameType } from './engine';
 import { setChunkLogging } from './log';
 import type { ChatMessage, TextMessage } from './types';
 
@@ -157,14 +157,14 @@ describe('a game that cannot start', () => {
   test.each([
     {
       name: 'free game without any prompt address',
-      params: { type: 'free', promptUrl: undefined },
+      params: { type: 'free' as const, promptUrl: undefined },
       prompt: 'never fetched',
       toast: 'Error while init game.',
       fetched: 0,
     },
     {
       name: 'paid game without any prompt address',
-      params: { type: 'paid', promptUrl: undefined },
+      params: { type: 'paid' as const, promptUrl: undefined },
       prompt: 'never fetched',
       toast: 'Error: This game has no prompt address',
       fetched: 0,
@@ -335,7 +335,7 @@ describe('a reply whose stream ends without "stop"', () => {
 });
 
 describe('extension points', () => {
-  async function playReplies(type: string, count: number): Promise<number[]> {
+  async function playReplies(type: GameType, count: number): Promise<number[]> {
     const seen: number[] = [];
     const game = fakeGame({
       params: { type },

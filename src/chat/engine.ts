@@ -4,6 +4,7 @@
 // screen passes the outside world in and reads the state through `subscribe` / `getSnapshot`.
 
 import { randomString } from './ids';
+import { isFreeGame, type GameParams, type GameType } from './gameParams';
 import { chunkLoggingWanted, log as consoleLog } from './log';
 import { MessageList } from './messageList';
 import type { ChunkStream, StreamChat, Subscription } from './streamTypes';
@@ -17,15 +18,7 @@ import type {
 
 export type { ChunkStream, StreamChat, Subscription } from './streamTypes';
 
-export interface GameParams {
-  /** "free" is the free game with advertisements; every other value behaves alike. */
-  type: string;
-  userName: string;
-  /** Shown by the screen; the engine does not use it. */
-  title?: string;
-  /** Address of the prompt text; when absent the configured "FREE_PROMPT_URL" is used. */
-  promptUrl?: string;
-}
+export type { GameParams, GameType } from './gameParams';
 
 export interface Overlay {
   show(): void;
@@ -37,7 +30,7 @@ export type GameStatus =
 
 /** What later features (advertisements, reply images) may use of a running game. */
 export interface GameHandle {
-  readonly type: string;
+  readonly type: GameType;
   /** The author of model replies and image messages. */
   readonly ai: ChatAuthor;
   /** True once the game screen has gone; every call below is then a no-op (except overlay.hide). */
@@ -129,14 +122,12 @@ export class GameEngine {
   readonly params: GameParams;
   /** Shown messages, newest first. */
   readonly messages = new MessageList();
-  ai: ChatAuthor = AI_AUTHOR;
-  user: ChatAuthor = USER_AUTHOR;
-  /** Completion identifier of the reply being streamed; "" when none is open. */
-  replyId = '';
-  /** Text received so far of the open reply; "" when none is open. */
-  replyText = '';
-  /** Replies that ended with "stop". */
-  replyCount = 0;
+  // The snapshot is made from these: they change only inside the engine.
+  private aiAuthor: ChatAuthor = AI_AUTHOR;
+  private userAuthor: ChatAuthor = USER_AUTHOR;
+  private openReplyId = '';
+  private openReplyText = '';
+  private stoppedReplies = 0;
 
   private readonly turns: ConversationMessage[] = [];
   private currentStatus: GameStatus;
@@ -184,6 +175,31 @@ export class GameEngine {
 
   // ---- reading the state
 
+  /** The author of model replies and image messages. */
+  get ai(): ChatAuthor {
+    return this.aiAuthor;
+  }
+
+  /** The author of the player's messages. */
+  get user(): ChatAuthor {
+    return this.userAuthor;
+  }
+
+  /** Completion identifier of the reply being streamed; "" when none is open. */
+  get replyId(): string {
+    return this.openReplyId;
+  }
+
+  /** Text received so far of the open reply; "" when none is open. */
+  get replyText(): string {
+    return this.openReplyText;
+  }
+
+  /** Replies that ended with "stop". */
+  get replyCount(): number {
+    return this.stoppedReplies;
+  }
+
   get status(): GameStatus {
     return this.currentStatus;
   }
@@ -226,8 +242,8 @@ export class GameEngine {
   /** Called once when the screen opens. */
   initState(): void {
     if (this.closed) return;
-    this.ai = AI_AUTHOR;
-    this.user = USER_AUTHOR;
+    this.aiAuthor = AI_AUTHOR;
+    this.userAuthor = USER_AUTHOR;
     if (this.isFree) {
       this.setStatus('waitingForAd');
       // The free game starts its prompt once the first advertisement has loaded.
@@ -343,9 +359,9 @@ export class GameEngine {
     if (this.closed) return;
     // By the completion identifier, not by position: the player's answer or an image may stand at
     // index 0 and must never receive reply text.
-    const current = this.messages.findById(this.replyId);
+    const current = this.messages.findById(this.openReplyId);
     if (current === undefined || current.kind !== 'text') {
-      this.log('No open reply message for', this.replyId);
+      this.log('No open reply message for', this.openReplyId);
       return;
     }
     const next: TextMessage = { ...current, text };
@@ -408,7 +424,7 @@ export class GameEngine {
   // ---- inside
 
   private get isFree(): boolean {
-    return this.params.type === 'free';
+    return isFreeGame(this.params.type);
   }
 
   private handleChunk(chunk: CompletionChunk, request: RequestedReply): void {
@@ -424,34 +440,34 @@ export class GameEngine {
     const first = chunk.choices.length > 0 ? chunk.choices[0] : undefined;
     const piece = first?.delta?.content ?? '';
     // One line per chunk: written only when asked for (see log.ts).
-    if (chunkLoggingWanted()) this.log(`${this.replyId}: ${chunk.id}`);
+    if (chunkLoggingWanted()) this.log(`${this.openReplyId}: ${chunk.id}`);
 
-    if (chunk.id !== this.replyId) {
+    if (chunk.id !== this.openReplyId) {
       // A new reply begins; the end reason of its first chunk is not looked at.
-      this.replyId = chunk.id;
-      this.replyText = piece;
+      this.openReplyId = chunk.id;
+      this.openReplyText = piece;
       this.replyRequest = request;
       this.setStatus('streaming');
-      this.onMessageReceived(this.replyId, this.replyText);
+      this.onMessageReceived(this.openReplyId, this.openReplyText);
       return;
     }
 
-    this.replyText += piece;
-    this._addMessageStream(this.replyText);
+    this.openReplyText += piece;
+    this._addMessageStream(this.openReplyText);
     if (first?.finishReason !== 'stop') return;
 
     // The reply is finished: the conversation keeps the full text, image links included.
-    this.turns.push({ role: 'assistant', content: this.replyText });
-    const shown = this.hooks.replyImages?.(this.replyText, this.handle) ?? this.replyText;
+    this.turns.push({ role: 'assistant', content: this.openReplyText });
+    const shown = this.hooks.replyImages?.(this.openReplyText, this.handle) ?? this.openReplyText;
     if (this.closed) return;
-    this.replyText = shown;
-    this._addMessageStream(this.replyText);
-    this.replyId = '';
-    this.replyText = '';
+    this.openReplyText = shown;
+    this._addMessageStream(this.openReplyText);
+    this.openReplyId = '';
+    this.openReplyText = '';
     this.replyRequest = undefined;
-    this.replyCount += 1;
+    this.stoppedReplies += 1;
     this.setStatus('idle');
-    if (this.isFree && isAdvertisementReply(this.replyCount)) {
+    if (this.isFree && isAdvertisementReply(this.stoppedReplies)) {
       this.hooks.advertisement?.(this.handle);
     }
   }
@@ -485,7 +501,7 @@ export class GameEngine {
   /** The reply the screen shows as streaming: "" once nothing more can arrive for it. */
   private get streamingId(): string {
     const request = this.replyRequest;
-    return request === undefined || request.ended ? '' : this.replyId;
+    return request === undefined || request.ended ? '' : this.openReplyId;
   }
 
   private failStart(text: string): void {

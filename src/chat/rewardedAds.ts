@@ -6,6 +6,7 @@
 // The advertising network is reached through `RewardedAdNetwork`, so this file knows no SDK.
 
 import type { GameHandle, GameHooks } from './engine';
+import { isFreeGame } from './gameParams';
 
 /** What the network tells about a showing. Each runs at most once per showing. */
 export interface FullScreenCallbacks {
@@ -214,7 +215,7 @@ export function rewardedAdHooks(network: RewardedAdNetwork): RewardedAdHooks {
   let disposed = false;
   const slotFor = (game: GameHandle): RewardedAdSlot | undefined => {
     // Only the free game carries advertisements; no other game may reach the network.
-    if (disposed || game.type !== 'free') return undefined;
+    if (disposed || !isFreeGame(game.type)) return undefined;
     let slot = slots.get(game);
     if (slot === undefined) {
       slot = createRewardedAdSlot(network, game);

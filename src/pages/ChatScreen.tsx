@@ -8,9 +8,9 @@ import {
 import { useIsFocused } from '@react-navigation/native';
 import { StatusBar, StyleSheet, View } from 'react-native';
 
-import type { AppScreenProps, ChatScreenParams } from '../app/navigation';
+import type { AppScreenProps } from '../app/navigation';
 import { dotenv } from '../app/config';
-import { GameEngine, type GameSnapshot } from '../chat/engine';
+import { GameEngine, type GameParams, type GameSnapshot } from '../chat/engine';
 import { createReplyImagesHook } from '../chat/replyImages';
 import { rewardedAdHooks } from '../chat/rewardedAds';
 import { printTranscript } from '../chat/transcript';
@@ -32,7 +32,7 @@ export interface ChatScreenWorld {
 }
 
 /** Builds the engine of one game with the app's outside world. */
-export function createGame(params: ChatScreenParams, world: ChatScreenWorld): GameEngine {
+export function createGame(params: GameParams, world: ChatScreenWorld): GameEngine {
   // Image probes belong to the game: they are aborted when it ends.
   const probes = new AbortController();
   // The free game's advertisements; other games never reach the network.

@@ -4,7 +4,8 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import background from '../../assets/images/background/bg3.png';
-import type { AppNavigation, ChatScreenParams } from '../app/navigation';
+import type { AppNavigation } from '../app/navigation';
+import type { GameParams } from '../chat/gameParams';
 import { siteBaseUrl } from '../app/settings';
 import { BackButton } from '../components/BackButton';
 import { CircleIconButton } from '../components/CircleIconButton';
@@ -67,7 +68,7 @@ export function GamesScreen(): ReactElement {
     if (signal === undefined) return;
     const userName = await _showUsernameInputDialog(signal);
     if (userName === '' || signal.aborted) return;
-    const params: ChatScreenParams = { type: 'paid', userName, title: game.title };
+    const params: GameParams = { type: 'paid', userName, title: game.title };
     if (game.promptUrl !== undefined) params.promptUrl = game.promptUrl;
     navigation.push('ChatScreen', params);
   };

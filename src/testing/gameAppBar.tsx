@@ -5,7 +5,7 @@ import { Image, Platform, StatusBar, StyleSheet, type ImageStyle } from 'react-n
 import { ScreenStackHeaderConfig } from 'react-native-screens';
 
 import { dotenv } from '../app/config';
-import type { ChatScreenParams } from '../app/navigation';
+import type { GameParams } from '../chat/gameParams';
 import { CommonUtils } from '../utils/CommonUtils';
 import { theme } from '../utils/MyStyles';
 import { currentRoute, pushRoute, renderApp, signInVerifiedAccount } from './renderApp';
@@ -33,7 +33,7 @@ function headerButton(header: Instance, name: string): Instance {
   return found[0];
 }
 
-async function openGame(params: ChatScreenParams): Promise<void> {
+async function openGame(params: GameParams): Promise<void> {
   await renderApp();
   await pushRoute('ChatScreen', params);
 }

@@ -133,7 +133,7 @@ let current: {
 async function openGame(messages: number, random: () => number): Promise<Game> {
   const stream = new PushedStream();
   const engine = new GameEngine({
-    params: { type: 'bench', userName: 'Bench' },
+    params: { type: 'paid', userName: 'Bench' },
     streamChat: stream.streamChat,
     fetchText: () => Promise.resolve('You are the game master.'),
     describeFailure: String,
