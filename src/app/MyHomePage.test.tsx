@@ -17,7 +17,7 @@ import {
 } from '../testing/authEmulator';
 import { pressBack } from '../testing/backHandler';
 import { currentRoute, pushRoute, renderApp, signInVerifiedAccount } from '../testing/renderApp';
-import { appNavigationKey } from './navigation';
+import { appNavigationKey } from '../navigation/appNavigation';
 
 async function signedIn(verified: boolean): Promise<User> {
   await connectEmulatorFirebase();

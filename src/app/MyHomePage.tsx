@@ -11,14 +11,14 @@ import { DialogHost } from '../components/DialogHost';
 import { LoadingOverlayHost } from '../components/LoadingOverlay';
 import { HomeScreen } from '../pages/HomeScreen';
 import { SplashScreen } from '../pages/SplashScreen';
+import { appNavigationKey, type RootStackParamList } from '../navigation/appNavigation';
+import { AdLayer, ChatScreenRoute, preloadLazyParts } from '../navigation/lazyParts';
+import { RouteGuard } from '../navigation/routeGuard';
 import { getAuthClient } from '../platform/authClient';
 import { CommonUtils } from '../utils/CommonUtils';
 import { theme } from '../utils/MyStyles';
 import { GestureRoot } from './GestureRoot';
-import { AdLayer, ChatScreenRoute, preloadLazyParts } from './lazyParts';
 import { linking } from './linking';
-import { appNavigationKey, type RootStackParamList } from './navigation';
-import { RouteGuard } from './routeGuard';
 
 export interface MyHomePageProps {
   title: string;

@@ -6,9 +6,9 @@ import {
 } from '@react-navigation/native';
 
 import { isFreeGame, type GameType } from '../chat/gameParams';
-import { isPlayersPage } from './routeGuard';
+import type { RootStackParamList } from '../navigation/appNavigation';
+import { isPlayersPage } from '../navigation/routeGuard';
 import { siteBaseUrl } from './settings';
-import type { RootStackParamList } from './navigation';
 
 type ParsedState = NonNullable<ReturnType<typeof parsePath>>;
 type ParsedRoute = PartialRoute<Route<string>>;

@@ -8,7 +8,7 @@ import {
 import { useIsFocused } from '@react-navigation/native';
 import { StatusBar, StyleSheet, View } from 'react-native';
 
-import type { AppScreenProps } from '../app/navigation';
+import type { AppScreenProps } from '../navigation/appNavigation';
 import { dotenv } from '../app/config';
 import { GameEngine, type GameParams, type GameSnapshot } from '../chat/engine';
 import { createReplyImagesHook } from '../chat/replyImages';
@@ -22,8 +22,8 @@ import { loadingOverlay } from '../components/LoadingOverlay';
 import { showToast } from '../components/Toast';
 import { createRewardedAdNetwork } from '../platform/ads';
 import { platformPrinter } from '../platform/print';
-import { CommonUtils } from '../utils/CommonUtils';
-import { describeFailure } from '../utils/textFetch';
+import { getFileSizeFromUrl } from '../utils/fileSize';
+import { describeFailure, fetchData } from '../utils/textFetch';
 import pdfIcon from '../../assets/icons/pdf.png';
 
 export interface ChatScreenWorld {
@@ -40,7 +40,7 @@ export function createGame(params: GameParams, world: ChatScreenWorld): GameEngi
   const engine: GameEngine = new GameEngine({
     params,
     streamChat: streamChatCompletion,
-    fetchText: (url, signal) => CommonUtils.fetchData(url, signal),
+    fetchText: (url, signal) => fetchData(url, signal),
     describeFailure,
     readConfig: (key) => dotenv.get(key),
     toast: showToast,
@@ -48,9 +48,7 @@ export function createGame(params: GameParams, world: ChatScreenWorld): GameEngi
     closeScreen: world.closeScreen,
     log,
     hooks: {
-      replyImages: createReplyImagesHook((url) =>
-        CommonUtils.getFileSizeFromUrl(url, probes.signal),
-      ),
+      replyImages: createReplyImagesHook((url) => getFileSizeFromUrl(url, probes.signal)),
       freeGameStart: ads.freeGameStart,
       advertisement: ads.advertisement,
     },

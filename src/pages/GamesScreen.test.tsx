@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { signOut } from 'firebase/auth';
 
-import { appNavigationKey } from '../app/navigation';
+import { appNavigationKey } from '../navigation/appNavigation';
 import { siteBaseUrl } from '../app/settings';
 import { openInBrowserView } from '../platform/launcher';
 import { clearAccounts, connectEmulatorFirebase, getAuthClient } from '../testing/authEmulator';

@@ -4,7 +4,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import background from '../../assets/images/background/bg3.png';
-import type { AppNavigation } from '../app/navigation';
+import type { AppNavigation } from '../navigation/appNavigation';
 import type { GameParams } from '../chat/gameParams';
 import { siteBaseUrl } from '../app/settings';
 import { BackButton } from '../components/BackButton';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StackActions } from '@react-navigation/native';
 import { beforeAuthStateChanged, onAuthStateChanged, signOut, type User } from 'firebase/auth';
 
-import { appNavigationKey } from '../app/navigation';
+import { appNavigationKey } from '../navigation/appNavigation';
 import { clearAccounts, connectEmulatorFirebase, getAuthClient } from '../testing/authEmulator';
 import { pushRoute, renderApp, signInVerifiedAccount } from '../testing/renderApp';
 import { HomeScreen } from './HomeScreen';

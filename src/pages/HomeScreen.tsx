@@ -5,7 +5,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import logo from '../../assets/blogo.png';
-import { appNavigationKey, type AppNavigation } from '../app/navigation';
+import { appNavigationKey, type AppNavigation } from '../navigation/appNavigation';
 import { log } from '../chat/log';
 import { ImageButton } from '../components/ImageButton';
 import { TitleText } from '../components/TitleText';

@@ -7,7 +7,7 @@ import {
 } from 'firebase/auth';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { appNavigationKey } from '../app/navigation';
+import { appNavigationKey } from '../navigation/appNavigation';
 import { siteBaseUrl } from '../app/settings';
 import { openInBrowserView } from '../platform/launcher';
 import {

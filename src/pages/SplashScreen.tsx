@@ -4,8 +4,8 @@ import { ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-nativ
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import background from '../../assets/images/background/bg1.png';
-import { LandingCarousel } from '../app/lazyParts';
-import type { AppNavigation } from '../app/navigation';
+import { LandingCarousel } from '../navigation/lazyParts';
+import type { AppNavigation } from '../navigation/appNavigation';
 import { siteBaseUrl } from '../app/settings';
 import { BackButton } from '../components/BackButton';
 import { CircleIconButton } from '../components/CircleIconButton';

@@ -6,7 +6,7 @@ import { ScreenStackHeaderConfig } from 'react-native-screens';
 
 import { dotenv } from '../app/config';
 import type { GameParams } from '../chat/gameParams';
-import { CommonUtils } from '../utils/CommonUtils';
+import * as textFetch from '../utils/textFetch';
 import { theme } from '../utils/MyStyles';
 import { currentRoute, pushRoute, renderApp, signInVerifiedAccount } from './renderApp';
 
@@ -51,7 +51,7 @@ export function describeGameAppBar(platform: 'ios' | 'android'): void {
     beforeEach(async () => {
       expect(Platform.OS).toBe(platform);
       // The game waits for its prompt for as long as the test looks at its app bar.
-      jest.spyOn(CommonUtils, 'fetchData').mockReturnValue(new Promise(() => undefined));
+      jest.spyOn(textFetch, 'fetchData').mockReturnValue(new Promise(() => undefined));
     });
 
     afterEach(() => jest.restoreAllMocks());

@@ -7,7 +7,7 @@ import {
 } from 'firebase/auth';
 
 import { MyHomePage } from '../app/MyHomePage';
-import { appNavigationKey, type RootStackParamList } from '../app/navigation';
+import { appNavigationKey, type RootStackParamList } from '../navigation/appNavigation';
 import { loadingOverlay } from '../components/LoadingOverlay';
 import { connectEmulatorFirebase, getAuthClient, verifyEmail } from './authEmulator';
 

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import type { RouteName } from '../app/navigation';
+import type { RouteName } from '../navigation/appNavigation';
 import { GamesScreen } from '../pages/GamesScreen';
 import { HomeScreen } from '../pages/HomeScreen';
 import { SplashScreen } from '../pages/SplashScreen';

@@ -6,7 +6,7 @@ import {
   signOut,
 } from 'firebase/auth';
 
-import { appNavigationKey } from '../../app/navigation';
+import { appNavigationKey } from '../../navigation/appNavigation';
 import {
   clearAccounts,
   connectEmulatorFirebase,

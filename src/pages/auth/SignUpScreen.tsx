@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useRef, useEffect, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 
-import type { AppNavigation } from '../../app/navigation';
+import type { AppNavigation } from '../../navigation/appNavigation';
 import { OutlinedField } from '../../components/OutlinedField';
 import { signUp } from './accountProcedures';
 import { FormButton, FormPage, SwitchLine, formStyles } from './LoginScreen';

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { onIdTokenChanged } from 'firebase/auth';
 import { useEffect } from 'react';
 
-import type { AppNavigation } from '../../app/navigation';
+import type { AppNavigation } from '../../navigation/appNavigation';
 import { log } from '../../chat/log';
 import { getAuthClient } from '../../platform/authClient';
 

@@ -15,7 +15,7 @@ import { simulatedAdScreen } from '../platform/simulatedAds';
 import { theme } from '../utils/MyStyles';
 import { deferred } from './deferred';
 import { loadLazyChunk as loadChunk } from './lazyChunkLoader';
-import type { AppScreenProps } from './navigation';
+import type { AppScreenProps } from './appNavigation';
 
 /** Runs `run` once the browser has drawn the next frame; returns the cancel. */
 function afterPaint(run: () => void): () => void {

@@ -8,7 +8,7 @@ import { SplashScreen } from '../pages/SplashScreen';
 import { clearAccounts, connectEmulatorFirebase, getAuthClient } from '../testing/authEmulator';
 import { pushRoute, renderApp, signInVerifiedAccount } from '../testing/renderApp';
 import type { GameParams } from '../chat/gameParams';
-import { appNavigationKey } from './navigation';
+import { appNavigationKey } from './appNavigation';
 import { isPlayersPage, mayOpen, withoutRefusedPages, type Account } from './routeGuard';
 
 // Whether a game may open is all that counts here: the game itself never starts.

@@ -8,7 +8,7 @@ import { useLayoutEffect, useState, type ReactElement, type ReactNode } from 're
 
 import { isFreeGame } from '../chat/gameParams';
 import { getAuthClient } from '../platform/authClient';
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from './appNavigation';
 
 /** What the rule needs of the signed-in account. */
 export interface Account {
