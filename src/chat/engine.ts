@@ -3,6 +3,7 @@
 // answers. One engine lives exactly as long as its game screen. It knows no UI framework: the
 // screen passes the outside world in and reads the state through `subscribe` / `getSnapshot`.
 
+import { createSignal } from '../utils/store';
 import { randomString } from './ids';
 import { isFreeGame, type GameParams, type GameType } from './gameParams';
 import { chunkLoggingWanted, log as consoleLog } from './log';
@@ -137,7 +138,7 @@ export class GameEngine {
   private readonly requestsInFlight = new Set<RequestedReply>();
   /** The request whose chunks opened the reply `replyId`; undefined once it finished. */
   private replyRequest: RequestedReply | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = createSignal();
   private readonly closeListeners: (() => void)[] = [];
   private snapshot: GameSnapshot;
   private promptStart: { abort?: AbortController; overlayShown: boolean } | undefined;
@@ -218,12 +219,7 @@ export class GameEngine {
     return this.handle;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
   getSnapshot = (): GameSnapshot => {
     const s = this.snapshot;
@@ -527,7 +523,7 @@ export class GameEngine {
   }
 
   private changed(): void {
-    for (const listener of Array.from(this.listeners)) listener();
+    this.changes.notify();
   }
 
   private buildSnapshot(): GameSnapshot {

@@ -1,54 +1,16 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 
+import { currentDialog } from './dialogStore';
 import { useModalLayer } from './modalLayer';
 
 // Dialogs live in the frame, above the screens and below the loading overlay and the toasts, so a
 // toast raised from a dialog is seen and the overlay covers the dialog. The order of the frame's
 // layers alone stacks them: none of them sets a z-index.
-interface OpenDialog {
-  render(): ReactElement;
-  dismiss(): void;
-}
-
-let current: OpenDialog | undefined;
-const listeners = new Set<() => void>();
-
-function set(next: OpenDialog | undefined): void {
-  current = next;
-  listeners.forEach((listener) => listener());
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-/**
- * Shows a modal dialog and resolves with its result. `render` gets `close` for the dialog's own
- * buttons; a tap on the barrier or the system back action resolves with `dismissed`.
- */
-export function showDialog<T>(
-  render: (close: (result: T) => void) => ReactElement,
-  dismissed: T,
-): Promise<T> {
-  return new Promise<T>((resolve) => {
-    let settled = false;
-    const close = (result: T): void => {
-      if (settled) return;
-      settled = true;
-      if (current === dialog) set(undefined);
-      resolve(result);
-    };
-    const dialog: OpenDialog = { render: () => render(close), dismiss: () => close(dismissed) };
-    // A new dialog takes the place of one still open, which counts as dismissed.
-    current?.dismiss();
-    set(dialog);
-  });
-}
+export { showDialog } from './dialogStore';
 
 export function DialogHost(): ReactElement | null {
-  const dialog = useSyncExternalStore(subscribe, () => current);
+  const dialog = useSyncExternalStore(currentDialog.subscribe, currentDialog.get);
   const layer = useRef<View>(null);
   useModalLayer(layer, dialog !== undefined);
 

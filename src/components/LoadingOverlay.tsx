@@ -2,34 +2,14 @@ import { useEffect, useRef, useSyncExternalStore, type ReactElement } from 'reac
 import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
 
 import { leftToRight, theme } from '../utils/MyStyles';
+import { loadingOverlayShown } from './loadingOverlayStore';
 import { useModalLayer } from './modalLayer';
 
-// One overlay for the whole application. Screens show it around slow work; while it is up it takes
-// every tap and the system back action. It appears and goes without animation.
-let visible = false;
-const listeners = new Set<() => void>();
-
-function set(next: boolean): void {
-  if (visible === next) return;
-  visible = next;
-  listeners.forEach((listener) => listener());
-}
-
-export const loadingOverlay = {
-  show: (): void => set(true),
-  hide: (): void => set(false),
-  get isShown(): boolean {
-    return visible;
-  },
-};
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+// Screens show and hide the overlay through `loadingOverlay`; its state lives in the store module.
+export { loadingOverlay } from './loadingOverlayStore';
 
 export function useLoadingOverlayShown(): boolean {
-  return useSyncExternalStore(subscribe, () => visible);
+  return useSyncExternalStore(loadingOverlayShown.subscribe, loadingOverlayShown.get);
 }
 
 /** Drawn last in the frame, above the screens and their dialogs. */

@@ -1,19 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { FullScreenCallbacks, RewardedAdHandle } from '../chat/rewardedAds';
-import { createSimulatedAdNetwork, simulatedAdScreen } from '../platform/simulatedAds';
+import { createSimulatedAdNetwork } from '../platform/simulatedAds';
 import { pressBack } from '../testing/backHandler';
 import { LoadingOverlayHost, loadingOverlay } from './LoadingOverlay';
 import { SimulatedAdHost } from './SimulatedAdHost';
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => {
-    simulatedAdScreen.close();
-    loadingOverlay.hide();
-  });
-  jest.useRealTimers();
-});
+afterEach(() => jest.useRealTimers());
 
 interface Showing {
   ad: RewardedAdHandle;

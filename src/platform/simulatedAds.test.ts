@@ -4,12 +4,10 @@ import {
   simulatedAdScreen,
   type SimulatedAdOutcome,
 } from './simulatedAds';
+import { resetSharedStores } from '../utils/store';
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  simulatedAdScreen.close();
-  jest.useRealTimers();
-});
+afterEach(() => jest.useRealTimers());
 
 /** Starts a load and collects its answer once the timers have run. */
 function load(network: RewardedAdNetwork): { answer: () => RewardedAdHandle | Error | undefined } {
@@ -123,5 +121,25 @@ describe('showing', () => {
     jest.runAllTimers();
     expect(cb.onDismissed).not.toHaveBeenCalled();
     expect(onReward).not.toHaveBeenCalled();
+  });
+
+  test('the reset between tests takes a showing down, its countdown stopped, nobody told', () => {
+    const network = createSimulatedAdNetwork({ countdownSeconds: 2 });
+    const ad = loadedAd(network);
+    const cb = callbacks();
+    const onReward = jest.fn();
+    ad.setFullScreenCallbacks(cb);
+    ad.show(onReward);
+    expect(simulatedAdScreen.current()?.key).toBeGreaterThan(0);
+
+    resetSharedStores();
+    expect(simulatedAdScreen.current()).toBeUndefined();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(cb.onDismissed).not.toHaveBeenCalled();
+    expect(onReward).not.toHaveBeenCalled();
+
+    // The next showing is the first again.
+    loadedAd(network).show(jest.fn());
+    expect(simulatedAdScreen.current()?.key).toBe(1);
   });
 });

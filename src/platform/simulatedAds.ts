@@ -1,10 +1,11 @@
 // A local stand-in for the advertising network: the web build, tests and phones without an ad
 // account use it. Loads succeed or fail in the configured order; a loaded advertisement is shown by
 // the full-screen layer `SimulatedAdHost`, which counts down to the reward and can be closed at any
-// time. The layer reads the showing from the small store below.
+// time. The layer reads the showing from the store below.
 
 import { simulatedAdOutcomes } from '../app/settings';
 import type { FullScreenCallbacks, RewardedAdHandle, RewardedAdNetwork } from '../chat/rewardedAds';
+import { createSharedStore } from '../utils/store';
 
 export type SimulatedAdOutcome = 'load' | 'fail';
 
@@ -21,63 +22,72 @@ export interface SimulatedAdShowing {
   readonly rewarded: boolean;
 }
 
+/** One showing's machinery; what the layer draws of it lives in the store beside it. */
 interface ActiveShowing {
-  state: SimulatedAdShowing;
   timer: ReturnType<typeof setTimeout> | undefined;
   onReward(amount: number, type: string): void;
   onClosed(): void;
 }
 
-let active: ActiveShowing | undefined;
-let showings = 0;
-const listeners = new Set<() => void>();
-
-function changed(): void {
-  listeners.forEach((listener) => listener());
+interface AdScreen {
+  /** Showings so far; the next one's key follows on. */
+  readonly showings: number;
+  readonly onScreen?: { readonly showing: ActiveShowing; readonly drawn: SimulatedAdShowing };
 }
 
-function update(showing: ActiveShowing, next: Partial<SimulatedAdShowing>): void {
-  showing.state = { ...showing.state, ...next };
-  changed();
+const adScreen = createSharedStore<AdScreen>(
+  { showings: 0 },
+  {
+    beforeReset: ({ onScreen }) => {
+      if (onScreen?.showing.timer !== undefined) clearTimeout(onScreen.showing.timer);
+    },
+  },
+);
+
+function isOnScreen(showing: ActiveShowing): boolean {
+  return adScreen.get().onScreen?.showing === showing;
+}
+
+function redraw(showing: ActiveShowing, next: Partial<SimulatedAdShowing>): void {
+  const { showings, onScreen } = adScreen.get();
+  if (onScreen?.showing !== showing) return;
+  adScreen.set({ showings, onScreen: { showing, drawn: { ...onScreen.drawn, ...next } } });
 }
 
 function tick(showing: ActiveShowing): void {
   showing.timer = setTimeout(() => {
-    if (active !== showing) return;
-    const secondsLeft = showing.state.secondsLeft - 1;
+    const drawn = adScreen.get().onScreen?.drawn;
+    if (!isOnScreen(showing) || drawn === undefined) return;
+    const secondsLeft = drawn.secondsLeft - 1;
     if (secondsLeft > 0) {
-      update(showing, { secondsLeft });
+      redraw(showing, { secondsLeft });
       tick(showing);
       return;
     }
     showing.timer = undefined;
-    update(showing, { secondsLeft: 0, rewarded: true });
+    redraw(showing, { secondsLeft: 0, rewarded: true });
     showing.onReward(SIMULATED_REWARD.amount, SIMULATED_REWARD.type);
   }, 1000);
 }
 
 function end(showing: ActiveShowing): boolean {
-  if (active !== showing) return false;
+  if (!isOnScreen(showing)) return false;
   if (showing.timer !== undefined) clearTimeout(showing.timer);
-  active = undefined;
-  changed();
+  adScreen.set({ showings: adScreen.get().showings });
   return true;
 }
 
 /** The showing that the layer draws, and the player's way out of it. */
 export const simulatedAdScreen = {
   current(): SimulatedAdShowing | undefined {
-    return active?.state;
+    return adScreen.get().onScreen?.drawn;
   },
   subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
+    return adScreen.subscribe(listener);
   },
   /** The player closed the advertisement, with or without the reward. */
   close(): void {
-    const showing = active;
+    const showing = adScreen.get().onScreen?.showing;
     if (showing !== undefined && end(showing)) showing.onClosed();
   },
 };
@@ -124,7 +134,7 @@ class SimulatedRewardedAd implements RewardedAdHandle {
         ? 'it was released'
         : this.state !== 'loaded'
           ? 'it was shown already'
-          : active !== undefined
+          : adScreen.get().onScreen !== undefined
             ? 'another advertisement is on screen'
             : undefined;
     if (refused !== undefined) {
@@ -138,15 +148,7 @@ class SimulatedRewardedAd implements RewardedAdHandle {
       return;
     }
     this.state = 'showing';
-    showings += 1;
     const showing: ActiveShowing = {
-      state: {
-        key: showings,
-        description: this.description,
-        immersive: this.immersive,
-        secondsLeft: Math.max(1, Math.round(this.countdownSeconds)),
-        rewarded: false,
-      },
       timer: undefined,
       onReward: (amount, type) => {
         if (this.state === 'showing') onReward(amount, type);
@@ -159,8 +161,20 @@ class SimulatedRewardedAd implements RewardedAdHandle {
       },
     };
     this.showing = showing;
-    active = showing;
-    changed();
+    const key = adScreen.get().showings + 1;
+    adScreen.set({
+      showings: key,
+      onScreen: {
+        showing,
+        drawn: {
+          key,
+          description: this.description,
+          immersive: this.immersive,
+          secondsLeft: Math.max(1, Math.round(this.countdownSeconds)),
+          rewarded: false,
+        },
+      },
+    });
     tick(showing);
     this.callbacks?.onShowed();
   }

@@ -2,21 +2,17 @@ import { registerRootComponent } from 'expo';
 import type { ReactElement } from 'react';
 import { useSyncExternalStore } from 'react';
 
+import { createSharedStore } from '../utils/store';
 import { keepLaunchScreen } from './launchScreen';
 
 // The platform asks for the registered root as soon as the bundle has run, long before start-up has
 // read its configuration; the root shows nothing until start-up hands it the application.
-let content: ReactElement | null = null;
-const listeners = new Set<() => void>();
+const content = createSharedStore<ReactElement | null>(null);
+// The platform keeps its registration for the life of the process, so this is no store.
 let initialised = false;
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
 function AppRoot(): ReactElement | null {
-  return useSyncExternalStore(subscribe, () => content);
+  return useSyncExternalStore(content.subscribe, content.get);
 }
 
 export function isToolkitInitialised(): boolean {
@@ -33,6 +29,5 @@ export function initToolkit(): void {
 
 /** Makes `element` the application's content. */
 export function runApp(element: ReactElement): void {
-  content = element;
-  listeners.forEach((listener) => listener());
+  content.set(element);
 }

@@ -8,7 +8,6 @@ import {
 
 import { MyHomePage } from '../app/MyHomePage';
 import { appNavigationKey, type RootStackParamList } from '../navigation/appNavigation';
-import { loadingOverlay } from '../components/LoadingOverlay';
 import { connectEmulatorFirebase, getAuthClient, verifyEmail } from './authEmulator';
 
 /**
@@ -17,7 +16,6 @@ import { connectEmulatorFirebase, getAuthClient, verifyEmail } from './authEmula
  */
 export async function renderApp(): Promise<RenderResult> {
   await connectEmulatorFirebase();
-  loadingOverlay.hide();
   const result = render(<MyHomePage title="Versequest" />);
   await act(async () => undefined);
   return result;
