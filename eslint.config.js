@@ -25,14 +25,80 @@ const chatCoreBoundary = {
             message: 'src/chat must not talk to accounts.',
           },
           {
-            regex: '(^|/)(pages|components)(/|$)',
-            message: 'src/chat must not depend on screens or UI components.',
+            regex: '(^|/)(pages|components|navigation)(/|$)',
+            message: 'src/chat must not depend on screens, UI components or navigation.',
+          },
+          {
+            regex: '(^|/)app/(?!(settings|config)$)',
+            message:
+              'src/chat may read src/app/settings and src/app/config, nothing else of the app.',
           },
         ],
       },
     ],
   },
 };
+
+// Imports run one way. The frame (src/app) sits on top: below it only test helpers reach into it,
+// except for its settings and .env store, which are leaves that anything may read. The route table
+// is the one place outside the frame that names the screens.
+const APP_LEAVES = ['src/app/settings.ts', 'src/app/config.ts'];
+const importDirection = [
+  {
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      // Tests import much and are imported by nothing, so no circle runs through them.
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: [
+                './src/pages',
+                './src/components',
+                './src/navigation',
+                './src/utils',
+                './src/platform',
+              ],
+              from: './src/app',
+              except: APP_LEAVES.map((leaf) => `./${leaf.replace('src/app/', '')}`),
+              message: 'Only the frame imports src/app; take what is needed from src/navigation.',
+            },
+            {
+              target: './src/utils/!(CommonUtils).{ts,tsx}',
+              from: './src/pages',
+              message: 'Screens are named only by the route table in CommonUtils.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: APP_LEAVES,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.',
+              message:
+                'Settings and the .env store import nothing of ours, so anything may read them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+];
 
 module.exports = defineConfig([
   {
@@ -75,4 +141,5 @@ module.exports = defineConfig([
     },
   },
   chatCoreBoundary,
+  ...importDirection,
 ]);

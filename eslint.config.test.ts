@@ -1,17 +1,28 @@
 /** @jest-environment node */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { ESLint } from 'eslint';
 
-// The game core must stay framework-free; this proves the lint rule that guards it is live.
-// The config is handed in directly: jest cannot run the dynamic import ESLint loads it with.
-const eslint = new ESLint({
-  cwd: __dirname,
-  overrideConfigFile: true,
-  baseConfig: require('./eslint.config.js'),
-});
+// The import rules are only worth having if they fire: each case lints a line as if it sat in a
+// file of the given room. The config is handed in directly: jest cannot run the dynamic import
+// ESLint loads it with.
+const config = require('./eslint.config.js');
 
-async function boundaryErrors(code: string, filePath: string): Promise<string[]> {
-  const [result] = await eslint.lintText(code, { filePath });
-  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+function linter(cwd: string, extra: object[] = []): ESLint {
+  return new ESLint({ cwd, overrideConfigFile: true, baseConfig: [...config, ...extra] });
+}
+
+// The circle rule reads the files on disk, which a line linted as text is not.
+const eslint = linter(__dirname, [{ rules: { 'import/no-cycle': 'off' } }]);
+const IMPORT_RULES = ['no-restricted-imports', 'import/no-restricted-paths'];
+
+async function importErrors(code: string, filePath: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`${code}\nexport {};\n`, { filePath });
+  return result.messages
+    .filter((m) => m.ruleId !== null && IMPORT_RULES.includes(m.ruleId))
+    .map((m) => m.message);
 }
 
 describe('the src/chat boundary', () => {
@@ -23,15 +34,111 @@ describe('the src/chat boundary', () => {
     "import { getAuth } from 'firebase/auth';",
     "import { ChatScreen } from '../pages/ChatScreen';",
     "import { ChatView } from '../components/ChatView/ChatView';",
+    "import { appNavigationKey } from '../navigation/appNavigation';",
+    "import { MyHomePage } from '../app/MyHomePage';",
+    "import { DefaultFirebaseOptions } from '../app/firebaseOptions';",
   ])('refuses %s', async (line) => {
-    expect(await boundaryErrors(`${line}\nexport {};\n`, 'src/chat/example.ts')).toHaveLength(1);
+    expect(await importErrors(line, 'src/chat/example.ts')).toHaveLength(1);
   });
 
   test.each([
     ["import { httpFetch } from '../platform/http';", 'src/chat/example.ts'],
     ["import type { ChatMessage } from './types';", 'src/chat/example.ts'],
+    ["import { openAiBaseUrl } from '../app/settings';", 'src/chat/example.ts'],
+    ["import { dotenv } from '../app/config';", 'src/chat/example.ts'],
     ["import { View } from 'react-native';", 'src/pages/Example.tsx'],
   ])('allows %s in %s', async (line, filePath) => {
-    expect(await boundaryErrors(`${line}\nexport {};\n`, filePath)).toEqual([]);
+    expect(await importErrors(line, filePath)).toEqual([]);
+  });
+});
+
+describe('imports that run one way', () => {
+  test.each([
+    ["import { MyHomePage } from '../app/MyHomePage';", 'src/pages/Example.tsx'],
+    ["import { linking } from '../../app/linking';", 'src/pages/auth/Example.tsx'],
+    ["import { main } from '../app/main';", 'src/components/Example.tsx'],
+    ["import { DefaultFirebaseOptions } from '../app/firebaseOptions';", 'src/navigation/x.ts'],
+    ["import { linking } from '../app/linking';", 'src/platform/example.ts'],
+    ["import { MyHomePage } from '../app/MyHomePage';", 'src/utils/example.ts'],
+    ["import { SplashScreen } from '../pages/SplashScreen';", 'src/utils/example.ts'],
+    ["import { LoginScreen } from '../pages/auth/LoginScreen';", 'src/utils/MyStyles.ts'],
+    ["import { log } from '../chat/log';", 'src/app/settings.ts'],
+    ["import { siteBaseUrl } from './settings';", 'src/app/config.ts'],
+  ])('refuses %s in %s', async (line, filePath) => {
+    expect(await importErrors(line, filePath)).toHaveLength(1);
+  });
+
+  test.each([
+    ["import { siteBaseUrl } from '../app/settings';", 'src/pages/Example.tsx'],
+    ["import { dotenv } from '../app/config';", 'src/components/Example.tsx'],
+    ["import { siteBaseUrl } from '../app/settings';", 'src/utils/example.ts'],
+    ["import { appNavigationKey } from '../navigation/appNavigation';", 'src/pages/Example.tsx'],
+    ["import { LandingCarousel } from '../navigation/lazyParts';", 'src/pages/Example.tsx'],
+    ["import { SplashScreen } from '../pages/SplashScreen';", 'src/utils/CommonUtils.ts'],
+    ["import { MyHomePage } from '../app/MyHomePage';", 'src/testing/example.tsx'],
+    ["import { SplashScreen } from '../pages/SplashScreen';", 'src/app/example.tsx'],
+    ["import { Platform } from 'react-native';", 'src/app/settings.ts'],
+  ])('allows %s in %s', async (line, filePath) => {
+    expect(await importErrors(line, filePath)).toEqual([]);
+  });
+});
+
+describe('the circle rule', () => {
+  let dir: string;
+
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'import-circle-'));
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  /** Writes the files (name → import lines) and returns the circles lint reports, by file. */
+  async function circles(files: Record<string, string[]>): Promise<Record<string, number>> {
+    fs.rmSync(dir, { recursive: true, force: true });
+    for (const [name, imports] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+      fs.writeFileSync(path.join(dir, name), `${imports.join('\n')}\nexport const x = 1;\n`);
+    }
+    const results = await linter(dir).lintFiles(Object.keys(files));
+    return Object.fromEntries(
+      results.map((r) => [
+        path.relative(dir, r.filePath),
+        r.messages.filter((m) => m.ruleId === 'import/no-cycle').length,
+      ]),
+    );
+  }
+
+  // The shape of the circle the app once had.
+  const onceCircle = {
+    'src/app/lazyParts.tsx': ["export { x as ChatScreenRoute } from '../pages/ChatScreen';"],
+    'src/pages/ChatScreen.tsx': ["import { x as CommonUtils } from '../utils/CommonUtils';"],
+    'src/utils/CommonUtils.ts': ["import { x as SplashScreen } from '../pages/SplashScreen';"],
+    'src/pages/SplashScreen.tsx': ["import { x as LandingCarousel } from '../app/lazyParts';"],
+  };
+
+  test('finds a circle through four rooms', async () => {
+    expect(await circles(onceCircle)).toEqual({
+      'src/app/lazyParts.tsx': 1,
+      'src/pages/ChatScreen.tsx': 1,
+      'src/utils/CommonUtils.ts': 1,
+      'src/pages/SplashScreen.tsx': 1,
+    });
+  });
+
+  test('finds a circle closed by a deferred import()', async () => {
+    const found = await circles({
+      'src/lazyChunk.ts': ["export { x as Screen } from './Screen';"],
+      'src/Screen.tsx': ["import { x as load } from './loader';"],
+      'src/loader.ts': ["export const load = () => import('./lazyChunk');"],
+    });
+    expect(Object.values(found).every((n) => n > 0)).toBe(true);
+  });
+
+  test('lets a chain without a way back pass', async () => {
+    const found = await circles({
+      ...onceCircle,
+      'src/pages/ChatScreen.tsx': ["import { x as fetchData } from '../utils/textFetch';"],
+      'src/utils/textFetch.ts': [],
+    });
+    expect(Object.values(found).every((n) => n === 0)).toBe(true);
   });
 });
