@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { ESLint } from 'eslint';
+import ts from 'typescript';
 
 // The import rules are only worth having if they fire: each case lints a line as if it sat in a
 // file of the given room. The config is handed in directly: jest cannot run the dynamic import
@@ -140,5 +141,127 @@ describe('the circle rule', () => {
       'src/utils/textFetch.ts': [],
     });
     expect(Object.values(found).every((n) => n === 0)).toBe(true);
+  });
+});
+
+// The lint rule resolves each import to one file, so it sees one platform's picture and skips bare
+// imports. This walk takes every platform's files as Metro does: extension first, then platform.
+type Platform = 'web' | 'android' | 'ios';
+const SOURCE_EXTENSIONS = ['.ts', '.tsx', '.js', '.jsx'];
+
+function resolveImport(from: string, spec: string, platform: Platform): string | undefined {
+  const base = path.resolve(path.dirname(from), spec);
+  const variants = platform === 'web' ? ['.web', ''] : [`.${platform}`, '.native', ''];
+  for (const stem of [base, path.join(base, 'index')]) {
+    for (const extension of SOURCE_EXTENSIONS) {
+      for (const variant of variants) {
+        const file = `${stem}${variant}${extension}`;
+        if (fs.existsSync(file)) return file;
+      }
+    }
+  }
+  // Images, JSON and the like import nothing.
+  return undefined;
+}
+
+function localImports(file: string, platform: Platform): string[] {
+  const { importedFiles } = ts.preProcessFile(fs.readFileSync(file, 'utf8'), true, true);
+  return importedFiles
+    .map((imported) => imported.fileName)
+    .filter((spec) => spec.startsWith('.'))
+    .flatMap((spec) => resolveImport(file, spec, platform) ?? []);
+}
+
+/** The first import circle among the modules reachable from `entries`, as a list of files. */
+function findCircle(root: string, entries: string[], platform: Platform): string[] | undefined {
+  const done = new Set<string>();
+  const trail: string[] = [];
+  const visit = (file: string): string[] | undefined => {
+    const back = trail.indexOf(file);
+    if (back >= 0) return [...trail.slice(back), file].map((f) => path.relative(root, f));
+    if (done.has(file)) return undefined;
+    trail.push(file);
+    for (const next of localImports(file, platform)) {
+      const circle = visit(next);
+      if (circle) return circle;
+    }
+    trail.pop();
+    done.add(file);
+    return undefined;
+  };
+  for (const entry of entries) {
+    const circle = visit(path.resolve(root, entry));
+    if (circle) return circle;
+  }
+  return undefined;
+}
+
+function appModules(root: string): string[] {
+  const sources = fs
+    .readdirSync(path.join(root, 'src'), { recursive: true, encoding: 'utf8' })
+    .filter(
+      (file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file) && !file.endsWith('.d.ts'),
+    )
+    .map((file) => path.join('src', file));
+  return ['index.ts', ...sources];
+}
+
+describe('the module picture', () => {
+  test.each<Platform>(['web', 'android', 'ios'])('has no import circle on %s', (platform) => {
+    expect(findCircle(__dirname, appModules(__dirname), platform)).toBeUndefined();
+  });
+
+  describe('walk', () => {
+    let dir: string;
+    beforeAll(() => {
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'import-walk-'));
+      // The circle the app once had, closed on the web only, through the deferred chunk.
+      const files: Record<string, string> = {
+        'index.ts': "import './src/app/MyHomePage';",
+        'src/app/MyHomePage.tsx': "import { ChatScreenRoute } from './lazyParts';",
+        'src/app/lazyParts.tsx': "export { ChatScreen } from '../pages/ChatScreen';",
+        'src/app/lazyParts.web.tsx': "import { load } from './lazyChunkLoader';",
+        'src/app/lazyChunkLoader.ts': "export const load = () => import('./lazyChunk');",
+        'src/app/lazyChunk.ts': "export { ChatScreen } from '../pages/ChatScreen';",
+        'src/pages/ChatScreen.tsx': "import '../utils/CommonUtils';",
+        'src/utils/CommonUtils.ts': "import { SplashScreen } from '../pages/SplashScreen';",
+        'src/pages/SplashScreen.tsx': "import { LandingCarousel } from '../app/lazyParts';",
+      };
+      for (const [name, text] of Object.entries(files)) {
+        fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+        fs.writeFileSync(path.join(dir, name), `${text}\n`);
+      }
+    });
+    afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+    test('finds a circle that only one platform has', () => {
+      expect(findCircle(dir, ['index.ts'], 'web')).toEqual([
+        'src/app/lazyParts.web.tsx',
+        'src/app/lazyChunkLoader.ts',
+        'src/app/lazyChunk.ts',
+        'src/pages/ChatScreen.tsx',
+        'src/utils/CommonUtils.ts',
+        'src/pages/SplashScreen.tsx',
+        'src/app/lazyParts.web.tsx',
+      ]);
+    });
+
+    test.each<Platform>(['android', 'ios'])('finds the circle on %s as well', (platform) => {
+      expect(findCircle(dir, ['index.ts'], platform)).toEqual([
+        'src/app/lazyParts.tsx',
+        'src/pages/ChatScreen.tsx',
+        'src/utils/CommonUtils.ts',
+        'src/pages/SplashScreen.tsx',
+        'src/app/lazyParts.tsx',
+      ]);
+    });
+
+    test('passes once the game screen no longer reaches the route table', () => {
+      fs.writeFileSync(path.join(dir, 'src/pages/ChatScreen.tsx'), "import './textFetch';\n");
+      fs.writeFileSync(path.join(dir, 'src/pages/textFetch.ts'), 'export {};\n');
+      for (const platform of ['web', 'android', 'ios'] as const) {
+        expect(findCircle(dir, ['index.ts'], platform)).toBeUndefined();
+      }
+    });
   });
 });
