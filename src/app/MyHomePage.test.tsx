@@ -1,41 +1,13 @@
 import { act, screen } from '@testing-library/react-native';
-import {
-  createUserWithEmailAndPassword,
-  sendEmailVerification,
-  signOut,
-  type User,
-} from 'firebase/auth';
 
 import { loadingOverlay } from '../components/LoadingOverlay';
 import { HomeScreen } from '../pages/HomeScreen';
 import { SplashScreen } from '../pages/SplashScreen';
-import {
-  clearAccounts,
-  getAuthClient,
-  connectEmulatorFirebase,
-  verifyEmail,
-} from '../testing/authEmulator';
+import { createAccount, signInVerifiedAccount, startSignedOut } from '../testing/accounts';
 import { pressBack } from '../testing/backHandler';
-import { currentRoute, pushRoute, renderApp, signInVerifiedAccount } from '../testing/renderApp';
-import { appNavigationKey } from '../navigation/appNavigation';
+import { currentRoute, pushRoute, renderApp, stackRoutes } from '../testing/renderApp';
 
-async function signedIn(verified: boolean): Promise<User> {
-  await connectEmulatorFirebase();
-  const email = `${verified ? 'verified' : 'unverified'}@example.com`;
-  const { user } = await createUserWithEmailAndPassword(getAuthClient(), email, 'secret-123');
-  if (verified) {
-    await sendEmailVerification(user);
-    await verifyEmail(email);
-    await user.reload();
-  }
-  return user;
-}
-
-beforeEach(async () => {
-  await connectEmulatorFirebase();
-  await signOut(getAuthClient());
-  await clearAccounts();
-});
+beforeEach(startSignedOut);
 
 describe('the first screen is chosen once, from the account signed in at start', () => {
   test.each([
@@ -43,7 +15,10 @@ describe('the first screen is chosen once, from the account signed in at start',
     ['an account with an unverified address', false, SplashScreen],
     ['an account with a verified address', true, HomeScreen],
   ])('%s', async (_name, verified, expected) => {
-    if (verified !== undefined) await signedIn(verified);
+    if (verified !== undefined) {
+      const email = `${verified ? 'verified' : 'unverified'}@example.com`;
+      await createAccount(email, { verified, signedIn: true });
+    }
     await renderApp();
     expect(currentRoute()).toBe('/');
     expect(screen.UNSAFE_getAllByType(expected)).toHaveLength(1);
@@ -59,7 +34,7 @@ test('each push of a route name builds a fresh screen', async () => {
   await renderApp();
   await pushRoute('/games');
   await pushRoute('/games');
-  const routes = appNavigationKey().getRootState()?.routes ?? [];
+  const routes = stackRoutes();
   expect(routes.map((r) => r.name)).toEqual(['/', '/games', '/games']);
   expect(routes[1].key).not.toBe(routes[2].key);
 });

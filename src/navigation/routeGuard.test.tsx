@@ -1,25 +1,22 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import { Linking } from 'react-native';
 
 import { GamesScreen } from '../pages/GamesScreen';
 import { HomeScreen } from '../pages/HomeScreen';
 import { SplashScreen } from '../pages/SplashScreen';
-import { clearAccounts, connectEmulatorFirebase, getAuthClient } from '../testing/authEmulator';
-import { pushRoute, renderApp, signInVerifiedAccount } from '../testing/renderApp';
+import { createAccount, signInVerifiedAccount, startSignedOut } from '../testing/accounts';
+import { loggedLines } from '../testing/debugConsole';
+import { pushRoute, renderApp, stack } from '../testing/renderApp';
 import type { GameParams } from '../chat/gameParams';
-import { appNavigationKey } from './appNavigation';
 import { isPlayersPage, mayOpen, withoutRefusedPages, type Account } from './routeGuard';
 
 // Whether a game may open is all that counts here: the game itself never starts.
-jest.mock('../pages/ChatScreen', () => {
-  const { createElement } = require('react');
-  const { Text } = require('react-native');
-  return {
-    ChatScreen: ({ route }: { route: { params: { type: string } } }) =>
-      createElement(Text, null, `Game of type ${route.params.type}`),
-  };
-});
+jest.mock('../pages/ChatScreen', () =>
+  require('../testing/standInScreen').standInScreen(
+    'ChatScreen',
+    ({ type }: { type: string }) => `Game of type ${type}`,
+  ),
+);
 
 const VISITOR = null;
 const UNVERIFIED: Account = { emailVerified: false };
@@ -63,22 +60,7 @@ describe('the rule', () => {
   });
 });
 
-function stack(): string[] {
-  return (appNavigationKey().getRootState()?.routes ?? []).map((route) => route.name);
-}
-
-const SIGNED_OUT = 'User is currently signed out!';
-
-function signedOutLines(): number {
-  return jest.mocked(console.log).mock.calls.filter((call) => call[0] === SIGNED_OUT).length;
-}
-
-async function signedOut(): Promise<void> {
-  await connectEmulatorFirebase();
-  await signOut(getAuthClient());
-  await clearAccounts();
-  jest.mocked(console.log).mockClear();
-}
+const signedOutLines = () => loggedLines('User is currently signed out!');
 
 const PAID: GameParams = { type: 'paid', userName: 'Eve', title: 'Child Game' };
 const FREE: GameParams = { type: 'free', userName: 'Eve' };
@@ -90,14 +72,14 @@ afterEach(() => {
 });
 
 describe('in the frame', () => {
-  beforeEach(signedOut);
+  beforeEach(startSignedOut);
 
   test.each([
     ['a visitor', async () => undefined],
     [
       'an unverified account',
       async () => {
-        await createUserWithEmailAndPassword(getAuthClient(), 'eve@example.com', 'secret-123');
+        await createAccount('eve@example.com', { verified: false, signedIn: true });
       },
     ],
   ])("%s is kept out of every players' page and stays on the landing screen", async (_, who) => {
@@ -130,7 +112,7 @@ describe('in the frame', () => {
 });
 
 describe('opened by a deep link', () => {
-  beforeEach(signedOut);
+  beforeEach(startSignedOut);
 
   async function openAt(url: string): Promise<void> {
     initialUrl = jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);

@@ -4,40 +4,27 @@ import { signOut } from 'firebase/auth';
 import { appNavigationKey } from '../navigation/appNavigation';
 import { siteBaseUrl } from '../app/settings';
 import { openInBrowserView } from '../platform/launcher';
-import { clearAccounts, connectEmulatorFirebase, getAuthClient } from '../testing/authEmulator';
+import { signInVerifiedAccount, startSignedOut } from '../testing/accounts';
+import { getAuthClient } from '../testing/authEmulator';
 import { pressBack } from '../testing/backHandler';
-import { currentRoute, renderApp, signInVerifiedAccount } from '../testing/renderApp';
+import { loggedLines } from '../testing/debugConsole';
+import { typeInto } from '../testing/input';
+import { currentRoute, renderApp, settle, stack } from '../testing/renderApp';
 import { GamesScreen } from './GamesScreen';
 
 // A game runs in its own suite; here only the page it is opened with matters.
-jest.mock('./ChatScreen', () => {
-  const { createElement } = require('react');
-  const { Text } = require('react-native');
-  return {
-    ChatScreen: ({ route }: { route: { params: { userName: string } } }) =>
-      createElement(Text, null, `Playing as [${route.params.userName}]`),
-  };
-});
-jest.mock('./SplashScreen', () => {
-  const { createElement } = require('react');
-  const { Text } = require('react-native');
-  return { SplashScreen: () => createElement(Text, null, 'Landing') };
-});
+jest.mock('./ChatScreen', () =>
+  require('../testing/standInScreen').standInScreen(
+    'ChatScreen',
+    ({ userName }: { userName: string }) => `Playing as [${userName}]`,
+  ),
+);
+jest.mock('./SplashScreen', () =>
+  require('../testing/standInScreen').standInScreen('SplashScreen', () => 'Landing'),
+);
 jest.mock('../platform/launcher', () => ({ openInBrowserView: jest.fn() }));
 
 const launcher = jest.mocked(openInBrowserView);
-
-function stack(): string[] {
-  return (appNavigationKey().getRootState()?.routes ?? []).map((route) => route.name);
-}
-
-async function settle(): Promise<void> {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-}
-
-function logged(first: string): number {
-  return jest.mocked(console.log).mock.calls.filter((call) => String(call[0]) === first).length;
-}
 
 async function openGames(): Promise<void> {
   await signInVerifiedAccount('player@example.com');
@@ -57,17 +44,14 @@ function isDialogOpen(): boolean {
 }
 
 async function enterName(name: string): Promise<void> {
-  fireEvent.changeText(screen.getByLabelText('Name'), name);
+  typeInto('Name', name);
   fireEvent.press(screen.getByRole('button', { name: 'Play' }));
   await settle();
 }
 
 beforeEach(async () => {
-  await connectEmulatorFirebase();
-  await signOut(getAuthClient());
-  await clearAccounts();
+  await startSignedOut();
   launcher.mockReset();
-  jest.mocked(console.log).mockClear();
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
@@ -135,13 +119,13 @@ test.each([
 ])('%s opens nothing and tells nothing', async (_how, close) => {
   await openGames();
   pressGame('CHILD GAME');
-  fireEvent.changeText(screen.getByLabelText('Name'), 'Ruth');
+  typeInto('Name', 'Ruth');
   close();
   await settle();
 
   expect(isDialogOpen()).toBe(false);
   expect(stack()).toEqual(['/', '/games']);
-  expect(logged('Toast:')).toBe(0);
+  expect(loggedLines('Toast:')).toBe(0);
 });
 
 test('"Play" with an empty name keeps the dialog open and opens nothing', async () => {
@@ -150,7 +134,7 @@ test('"Play" with an empty name keeps the dialog open and opens nothing', async 
   await enterName('');
   await enterName('');
   expect(isDialogOpen()).toBe(true);
-  expect(logged('Toast:')).toBe(2);
+  expect(loggedLines('Toast:')).toBe(2);
   expect(stack()).toEqual(['/', '/games']);
 });
 
@@ -183,7 +167,7 @@ test('the back control pops the games screen', async () => {
 test('a games screen that goes while its dialog is open closes the dialog and opens nothing', async () => {
   await openGames();
   pressGame('ADULT GAME');
-  fireEvent.changeText(screen.getByLabelText('Name'), 'Ruth');
+  typeInto('Name', 'Ruth');
   // Signing out replaces the games screen with the landing screen.
   await act(() => signOut(getAuthClient()));
   await waitFor(() => expect(stack()).toEqual(['/', '/splash']));
@@ -221,7 +205,7 @@ describe('the link buttons', () => {
 
       expect(jest.mocked(console.error).mock.calls).toEqual([[message]]);
       expect(stack()).toEqual(['/', '/games']);
-      expect(logged('Toast:')).toBe(0);
+      expect(loggedLines('Toast:')).toBe(0);
       expect(isDialogOpen()).toBe(false);
     },
   );

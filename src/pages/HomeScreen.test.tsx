@@ -3,41 +3,22 @@ import { StackActions } from '@react-navigation/native';
 import { beforeAuthStateChanged, onAuthStateChanged, signOut, type User } from 'firebase/auth';
 
 import { appNavigationKey } from '../navigation/appNavigation';
-import { clearAccounts, connectEmulatorFirebase, getAuthClient } from '../testing/authEmulator';
-import { pushRoute, renderApp, signInVerifiedAccount } from '../testing/renderApp';
+import { signInVerifiedAccount, startSignedOut } from '../testing/accounts';
+import { getAuthClient } from '../testing/authEmulator';
+import { loggedLines } from '../testing/debugConsole';
+import { pushRoute, renderApp, settle, stack, stackRoutes } from '../testing/renderApp';
 import { HomeScreen } from './HomeScreen';
 import { SplashScreen } from './SplashScreen';
 
 // The landing screen and the game have their own suites; here they only have to be there.
-jest.mock('./SplashScreen', () => {
-  const { createElement } = require('react');
-  const { Text } = require('react-native');
-  return { SplashScreen: () => createElement(Text, null, 'Landing') };
-});
-jest.mock('./ChatScreen', () => {
-  const { createElement } = require('react');
-  const { Text } = require('react-native');
-  return { ChatScreen: () => createElement(Text, null, 'Game') };
-});
+jest.mock('./SplashScreen', () =>
+  require('../testing/standInScreen').standInScreen('SplashScreen', () => 'Landing'),
+);
+jest.mock('./ChatScreen', () =>
+  require('../testing/standInScreen').standInScreen('ChatScreen', () => 'Game'),
+);
 
-const SIGNED_OUT = 'User is currently signed out!';
-
-function signedOutLines(): number {
-  return jest.mocked(console.log).mock.calls.filter((call) => call[0] === SIGNED_OUT).length;
-}
-
-function routes(): { name: string; key: string }[] {
-  return appNavigationKey().getRootState()?.routes ?? [];
-}
-
-function stack(): string[] {
-  return routes().map((route) => route.name);
-}
-
-/** Lets pending sign-in events and the navigation they cause run out. */
-async function settle(): Promise<void> {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-}
+const signedOutLines = () => loggedLines('User is currently signed out!');
 
 /** Resolves with the next sign-in event's user, once the app's own listeners had it too. */
 function nextAuthEvent(): Promise<User | null> {
@@ -61,12 +42,7 @@ async function openHome(): Promise<void> {
   expect(screen.UNSAFE_getAllByType(HomeScreen)).toHaveLength(1);
 }
 
-beforeEach(async () => {
-  await connectEmulatorFirebase();
-  await signOut(getAuthClient());
-  await clearAccounts();
-  jest.mocked(console.log).mockClear();
-});
+beforeEach(startSignedOut);
 
 test('shows the title and both buttons', async () => {
   await openHome();
@@ -85,7 +61,7 @@ test('NEW GAME pushes a fresh games screen each time; popping shows the home scr
   await settle();
 
   expect(stack()).toEqual(['/', '/games', '/games']);
-  expect(routes()[1].key).not.toBe(routes()[2].key);
+  expect(stackRoutes()[1].key).not.toBe(stackRoutes()[2].key);
 
   const backs = screen.getAllByRole('button', { name: 'Back' });
   fireEvent.press(backs[backs.length - 1]);

@@ -1,51 +1,19 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import {
-  createUserWithEmailAndPassword,
-  sendEmailVerification,
-  signInWithEmailAndPassword,
-  signOut,
-} from 'firebase/auth';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { appNavigationKey } from '../navigation/appNavigation';
 import { siteBaseUrl } from '../app/settings';
 import { openInBrowserView } from '../platform/launcher';
-import {
-  clearAccounts,
-  connectEmulatorFirebase,
-  getAuthClient,
-  verifyEmail,
-} from '../testing/authEmulator';
+import { createAccount, startSignedOut } from '../testing/accounts';
+import { getAuthClient, verifyEmail } from '../testing/authEmulator';
+import { field, tap, typeInto } from '../testing/input';
 import { currentRoute, findToast, pushRoute, renderApp } from '../testing/renderApp';
 
 // The browser view is the platform's; here it only records what it was asked to open.
 jest.mock('../platform/launcher', () => ({ openInBrowserView: jest.fn(async () => true) }));
 
-beforeAll(() => connectEmulatorFirebase());
-beforeEach(async () => {
-  await clearAccounts();
-  const auth = getAuthClient();
-  if (auth.currentUser !== null) await signOut(auth);
-});
+beforeEach(startSignedOut);
 
-/** Taps a button and lets the work it starts (the carousel's first layout among it) settle. */
-async function press(name: string): Promise<void> {
-  fireEvent.press(screen.getByRole('button', { name }));
-  await act(async () => undefined);
-}
-const field = (label: string): ReactTestInstance => screen.getByLabelText(label);
-const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
 const carousel = () => screen.queryByTestId('slide-carousel');
-
-async function account(email: string, verified: boolean): Promise<void> {
-  const auth = getAuthClient();
-  const { user } = await createUserWithEmailAndPassword(auth, email, 'secret-123');
-  if (verified) {
-    await sendEmailVerification(user);
-    await verifyEmail(email);
-  }
-  await signOut(auth);
-}
 
 describe('pages', () => {
   const everyField = [
@@ -83,7 +51,7 @@ describe('pages', () => {
     },
   ])('the $page page shows its own controls only', async ({ page, open, buttons, fields }) => {
     await renderApp();
-    for (const name of open) await press(name);
+    for (const name of open) await tap(name);
 
     expect(screen.getByRole('header', { name: 'GLOWSCROLL' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Instructions' })).toBeTruthy();
@@ -107,10 +75,10 @@ describe('pages', () => {
 
   test('on the start page LOGIN and SIGN UP only change the page, with no toast', async () => {
     await renderApp();
-    await press('LOGIN');
+    await tap('LOGIN');
     expect(field('Enter your email')).toBeTruthy();
-    await press('Back');
-    await press('SIGN UP');
+    await tap('Back');
+    await tap('SIGN UP');
     expect(field('Enter your full name')).toBeTruthy();
     await act(async () => undefined);
     expect(screen.queryByText('Please enter your email and password.')).toBeNull();
@@ -119,26 +87,26 @@ describe('pages', () => {
 
   test('texts stay when the page changes; sign-in and sign-up share e-mail and password', async () => {
     await renderApp();
-    await press('LOGIN');
-    type('Enter your email', 'ruth@example.com');
-    type('Enter your password', 'secret-123');
-    await press('Back');
-    await press('SIGN UP');
+    await tap('LOGIN');
+    typeInto('Enter your email', 'ruth@example.com');
+    typeInto('Enter your password', 'secret-123');
+    await tap('Back');
+    await tap('SIGN UP');
     expect(field('Enter your email').props.value).toBe('ruth@example.com');
     expect(field('Enter your password').props.value).toBe('secret-123');
-    type('Enter your full name', 'Ruth Moab');
-    type('Enter your email', 'naomi@example.com');
-    await press('Back');
-    await press('PLAY FREE GAME');
-    type('Enter your name', 'Boaz');
-    await press('Back');
-    await press('LOGIN');
+    typeInto('Enter your full name', 'Ruth Moab');
+    typeInto('Enter your email', 'naomi@example.com');
+    await tap('Back');
+    await tap('PLAY FREE GAME');
+    typeInto('Enter your name', 'Boaz');
+    await tap('Back');
+    await tap('LOGIN');
     expect(field('Enter your email').props.value).toBe('naomi@example.com');
-    await press('Back');
-    await press('SIGN UP');
+    await tap('Back');
+    await tap('SIGN UP');
     expect(field('Enter your full name').props.value).toBe('Ruth Moab');
-    await press('Back');
-    await press('PLAY FREE GAME');
+    await tap('Back');
+    await tap('PLAY FREE GAME');
     expect(field('Enter your name').props.value).toBe('Boaz');
   });
 
@@ -146,14 +114,14 @@ describe('pages', () => {
     await renderApp();
     const hidden = (label: string) => field(label).props.secureTextEntry;
 
-    await press('LOGIN');
+    await tap('LOGIN');
     expect(hidden('Enter your password')).toBe(true);
-    await press('Show password');
+    await tap('Show password');
     expect(hidden('Enter your password')).toBe(false);
     expect(screen.getByRole('button', { name: 'Hide password' })).toBeTruthy();
 
-    await press('Back');
-    await press('SIGN UP');
+    await tap('Back');
+    await tap('SIGN UP');
     // Revealing the sign-in password revealed neither field here.
     expect(hidden('Enter your password')).toBe(true);
     expect(hidden('Confirm your password')).toBe(true);
@@ -162,13 +130,13 @@ describe('pages', () => {
     expect(hidden('Enter your password')).toBe(true);
     expect(hidden('Confirm your password')).toBe(false);
 
-    await press('Back');
-    await press('LOGIN');
+    await tap('Back');
+    await tap('LOGIN');
     expect(hidden('Enter your password')).toBe(false);
-    await press('Hide password');
+    await tap('Hide password');
     expect(hidden('Enter your password')).toBe(true);
-    await press('Back');
-    await press('SIGN UP');
+    await tap('Back');
+    await tap('SIGN UP');
     expect(hidden('Confirm your password')).toBe(false);
   });
 });
@@ -176,12 +144,12 @@ describe('pages', () => {
 describe('free game', () => {
   test('PLAY GAME with no name does nothing; a name of spaces starts the game', async () => {
     await renderApp();
-    await press('PLAY FREE GAME');
-    await press('PLAY GAME');
+    await tap('PLAY FREE GAME');
+    await tap('PLAY GAME');
     expect(currentRoute()).toBe('/');
 
-    type('Enter your name', '  ');
-    await press('PLAY GAME');
+    typeInto('Enter your name', '  ');
+    await tap('PLAY GAME');
     expect(currentRoute()).toBe('ChatScreen');
     expect(appNavigationKey().getCurrentRoute()?.params).toEqual({ type: 'free', userName: '  ' });
 
@@ -198,7 +166,7 @@ describe('links', () => {
     ['SIGN UP', '"Privacy Policy"', `${siteBaseUrl}/privacy/`],
   ])('%s page: %s opens %s', async (page, link, address) => {
     await renderApp();
-    await press(page);
+    await tap(page);
     fireEvent.press(screen.getByText(link));
     expect(openInBrowserView).toHaveBeenLastCalledWith(address);
   });
@@ -208,7 +176,7 @@ describe('links', () => {
     ['Demo video', `${siteBaseUrl}/demo.mp4`],
   ])('%s opens %s', async (name, address) => {
     await renderApp();
-    await press(name);
+    await tap(name);
     expect(openInBrowserView).toHaveBeenLastCalledWith(address);
   });
 
@@ -216,7 +184,7 @@ describe('links', () => {
     jest.mocked(openInBrowserView).mockResolvedValueOnce(false);
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await renderApp();
-    await press('SIGN UP');
+    await tap('SIGN UP');
     fireEvent.press(screen.getByText('"Terms of Service"'));
     await waitFor(() =>
       expect(errors).toHaveBeenCalledWith(`Could not launch ${siteBaseUrl}/terms/`),
@@ -229,12 +197,12 @@ describe('links', () => {
 describe('accounts', () => {
   test('sign-up fills the sign-in page and stays, the new account signed in unverified', async () => {
     await renderApp();
-    await press('SIGN UP');
-    type('Enter your full name', 'Ruth Moab');
-    type('Enter your email', 'ruth@example.com');
-    type('Enter your password', 'secret-123');
-    type('Confirm your password', 'secret-123');
-    await press('SIGN UP');
+    await tap('SIGN UP');
+    typeInto('Enter your full name', 'Ruth Moab');
+    typeInto('Enter your email', 'ruth@example.com');
+    typeInto('Enter your password', 'secret-123');
+    typeInto('Confirm your password', 'secret-123');
+    await tap('SIGN UP');
 
     expect(
       await findToast('We sent confirmation email. Please activate your account.'),
@@ -248,28 +216,28 @@ describe('accounts', () => {
   });
 
   test('a failed sign-up keeps the page and every text', async () => {
-    await account('ruth@example.com', false);
+    await createAccount('ruth@example.com', { verified: false });
     await renderApp();
-    await press('SIGN UP');
-    type('Enter your full name', 'Ruth Moab');
-    type('Enter your email', 'ruth@example.com');
-    type('Enter your password', 'secret-123');
-    type('Confirm your password', 'secret-123');
-    await press('SIGN UP');
+    await tap('SIGN UP');
+    typeInto('Enter your full name', 'Ruth Moab');
+    typeInto('Enter your email', 'ruth@example.com');
+    typeInto('Enter your password', 'secret-123');
+    typeInto('Confirm your password', 'secret-123');
+    await tap('SIGN UP');
     expect(await findToast('The account already exists for that email.')).toBeTruthy();
     expect(field('Enter your full name').props.value).toBe('Ruth Moab');
     expect(field('Confirm your password').props.value).toBe('secret-123');
   });
 
   test('an unverified sign-in is reminded and stays on the sign-in page', async () => {
-    await account('ruth@example.com', false);
+    await createAccount('ruth@example.com', { verified: false });
     const consoleLog = jest.mocked(console.log);
     consoleLog.mockClear();
     await renderApp();
-    await press('LOGIN');
-    type('Enter your email', 'ruth@example.com');
-    type('Enter your password', 'secret-123');
-    await press('LOGIN');
+    await tap('LOGIN');
+    typeInto('Enter your email', 'ruth@example.com');
+    typeInto('Enter your password', 'secret-123');
+    await tap('LOGIN');
     expect(await findToast('Please verify your email.')).toBeTruthy();
     await act(async () => undefined);
     expect(currentRoute()).toBe('/');
@@ -279,14 +247,14 @@ describe('accounts', () => {
   });
 
   test('a verified sign-in goes to the home screen, noted on the console, with no toast', async () => {
-    await account('ruth@example.com', true);
+    await createAccount('ruth@example.com', { verified: true });
     const consoleLog = jest.mocked(console.log);
     consoleLog.mockClear();
     await renderApp();
-    await press('LOGIN');
-    type('Enter your email', 'ruth@example.com');
-    type('Enter your password', 'secret-123');
-    await press('LOGIN');
+    await tap('LOGIN');
+    typeInto('Enter your email', 'ruth@example.com');
+    typeInto('Enter your password', 'secret-123');
+    await tap('LOGIN');
     await waitFor(() => expect(currentRoute()).toBe('/home'));
     expect(consoleLog).toHaveBeenCalledWith('Monitoring Auth');
     expect(screen.queryByText('Please verify your email.')).toBeNull();
@@ -296,22 +264,21 @@ describe('accounts', () => {
 
   test('signed up here, verified elsewhere, signed in here: the home screen', async () => {
     await renderApp();
-    await press('SIGN UP');
-    type('Enter your full name', 'Ruth Moab');
-    type('Enter your email', 'ruth@example.com');
-    type('Enter your password', 'secret-123');
-    type('Confirm your password', 'secret-123');
-    await press('SIGN UP');
+    await tap('SIGN UP');
+    typeInto('Enter your full name', 'Ruth Moab');
+    typeInto('Enter your email', 'ruth@example.com');
+    typeInto('Enter your password', 'secret-123');
+    typeInto('Confirm your password', 'secret-123');
+    await tap('SIGN UP');
     await findToast('We sent confirmation email. Please activate your account.');
     await verifyEmail('ruth@example.com');
     // Still the same, signed-in user: the second sign-in must still be noticed.
-    await press('LOGIN');
+    await tap('LOGIN');
     await waitFor(() => expect(currentRoute()).toBe('/home'));
   });
 
   test('opened while a verified account is signed in, it gives way to the home screen at once', async () => {
-    await account('ruth@example.com', true);
-    await signInWithEmailAndPassword(getAuthClient(), 'ruth@example.com', 'secret-123');
+    await createAccount('ruth@example.com', { verified: true, signedIn: true });
     await renderApp();
     expect(currentRoute()).toBe('/');
     await pushRoute('/splash');
@@ -319,8 +286,7 @@ describe('accounts', () => {
   });
 
   test('opened while an unverified account is signed in, it stays', async () => {
-    await account('ruth@example.com', false);
-    await signInWithEmailAndPassword(getAuthClient(), 'ruth@example.com', 'secret-123');
+    await createAccount('ruth@example.com', { verified: false, signedIn: true });
     await renderApp();
     await pushRoute('/splash');
     await act(async () => undefined);

@@ -8,7 +8,8 @@ import { dotenv } from '../app/config';
 import type { GameParams } from '../chat/gameParams';
 import * as textFetch from '../utils/textFetch';
 import { theme } from '../utils/MyStyles';
-import { currentRoute, pushRoute, renderApp, signInVerifiedAccount } from './renderApp';
+import { signInVerifiedAccount } from './accounts';
+import { currentRoute, pushRoute, renderApp } from './renderApp';
 
 const WHITE = '#FFFFFF';
 // The loading overlay lies over the screen while the prompt is awaited, hiding the bar beneath.

@@ -1,14 +1,8 @@
 import { act, render, screen, type RenderResult } from '@testing-library/react-native';
-import {
-  createUserWithEmailAndPassword,
-  sendEmailVerification,
-  signInWithEmailAndPassword,
-  type User,
-} from 'firebase/auth';
 
 import { MyHomePage } from '../app/MyHomePage';
 import { appNavigationKey, type RootStackParamList } from '../navigation/appNavigation';
-import { connectEmulatorFirebase, getAuthClient, verifyEmail } from './authEmulator';
+import { connectEmulatorFirebase } from './authEmulator';
 
 /**
  * Renders the real application frame (navigation, dialogs, overlay, toasts) against the run's Auth
@@ -36,6 +30,21 @@ export async function pushRoute<R extends keyof RootStackParamList>(
   });
 }
 
+/** The pages on the stack, bottom first. */
+export function stackRoutes(): { name: string; key: string }[] {
+  return appNavigationKey().getRootState()?.routes ?? [];
+}
+
+/** Route names of the pages on the stack, bottom first. */
+export function stack(): string[] {
+  return stackRoutes().map((route) => route.name);
+}
+
+/** Lets pending sign-in events, timers and the navigation they cause run out. */
+export async function settle(ms = 50): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+}
+
 /** Name of the route on top of the stack. */
 export function currentRoute(): string | undefined {
   return appNavigationKey().getCurrentRoute()?.name;
@@ -47,21 +56,4 @@ export function currentRoute(): string | undefined {
  */
 export function findToast(text: string) {
   return screen.findByText(text, { includeHiddenElements: true }, { timeout: 10_000 });
-}
-
-/**
- * Creates an account with a verified address on the emulator and leaves it signed in, so the
- * first screen is the home screen. Signs in again when the account exists already.
- */
-export async function signInVerifiedAccount(email: string, password = 'secret-123'): Promise<User> {
-  await connectEmulatorFirebase();
-  const auth = getAuthClient();
-  const created = await createUserWithEmailAndPassword(auth, email, password).catch(
-    () => undefined,
-  );
-  if (created === undefined) return (await signInWithEmailAndPassword(auth, email, password)).user;
-  await sendEmailVerification(created.user);
-  await verifyEmail(email);
-  await created.user.reload();
-  return created.user;
 }

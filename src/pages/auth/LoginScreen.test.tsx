@@ -1,47 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import {
-  createUserWithEmailAndPassword,
-  sendEmailVerification,
-  signInWithEmailAndPassword,
-  signOut,
-} from 'firebase/auth';
 
 import { appNavigationKey } from '../../navigation/appNavigation';
-import {
-  clearAccounts,
-  connectEmulatorFirebase,
-  getAuthClient,
-  verifyEmail,
-} from '../../testing/authEmulator';
-import { currentRoute, findToast, pushRoute, renderApp } from '../../testing/renderApp';
+import { createAccount, startSignedOut } from '../../testing/accounts';
+import { getAuthClient } from '../../testing/authEmulator';
+import { tap, typeInto } from '../../testing/input';
+import { currentRoute, findToast, pushRoute, renderApp, stack } from '../../testing/renderApp';
 
-beforeAll(() => connectEmulatorFirebase());
-beforeEach(async () => {
-  await clearAccounts();
-  const auth = getAuthClient();
-  if (auth.currentUser !== null) await signOut(auth);
-});
-
-async function tap(name: string): Promise<void> {
-  fireEvent.press(screen.getByRole('button', { name }));
-  await act(async () => undefined);
-}
-const type = (label: string, text: string) =>
-  fireEvent.changeText(screen.getByLabelText(label), text);
-
-async function account(email: string, verified: boolean): Promise<void> {
-  const auth = getAuthClient();
-  const { user } = await createUserWithEmailAndPassword(auth, email, 'secret-123');
-  if (verified) {
-    await sendEmailVerification(user);
-    await verifyEmail(email);
-  }
-  await signOut(auth);
-}
-
-function stack(): string[] {
-  return (appNavigationKey().getRootState()?.routes ?? []).map((route) => route.name);
-}
+beforeEach(startSignedOut);
 
 /** The app on its landing screen with the login form pushed on top. */
 async function openLogin(): Promise<void> {
@@ -66,10 +31,10 @@ test.each([
   ['an empty e-mail', '', 'secret-123'],
   ['an empty password', 'ruth@example.com', ''],
 ])('%s: "Please enter your email and password." and the screen stays', async (_, email, pass) => {
-  await account('ruth@example.com', true);
+  await createAccount('ruth@example.com', { verified: true });
   await openLogin();
-  type('Email', email);
-  type('Password', pass);
+  typeInto('Email', email);
+  typeInto('Password', pass);
   await tap('Login');
   expect(await findToast('Please enter your email and password.')).toBeTruthy();
   expect(getAuthClient().currentUser).toBeNull();
@@ -77,10 +42,10 @@ test.each([
 });
 
 test('a wrong password: the error toast, the texts kept', async () => {
-  await account('ruth@example.com', true);
+  await createAccount('ruth@example.com', { verified: true });
   await openLogin();
-  type('Email', 'ruth@example.com');
-  type('Password', 'wrong-pass');
+  typeInto('Email', 'ruth@example.com');
+  typeInto('Password', 'wrong-pass');
   await tap('Login');
   expect(await findToast('Wrong password provided for that user.')).toBeTruthy();
   expect(screen.queryByTestId('loading-overlay')).toBeNull();
@@ -89,12 +54,12 @@ test('a wrong password: the error toast, the texts kept', async () => {
 });
 
 test('an unverified sign-in is reminded, and lands on the landing screen: "/home" is for players', async () => {
-  await account('ruth@example.com', false);
+  await createAccount('ruth@example.com', { verified: false });
   const consoleLog = jest.mocked(console.log);
   consoleLog.mockClear();
   await openLogin();
-  type('Email', 'ruth@example.com');
-  type('Password', 'secret-123');
+  typeInto('Email', 'ruth@example.com');
+  typeInto('Password', 'secret-123');
   await tap('Login');
   expect(await findToast('Please verify your email.')).toBeTruthy();
   await waitFor(() => expect(stack()).toEqual(['/']));
@@ -107,8 +72,7 @@ test.each([
   // The home screen is for players: the landing screen beneath stays.
   ['unverified', false, ['/']],
 ])('opened while a %s account is signed in, it gives way', async (_, ok, after) => {
-  await account('ruth@example.com', ok);
-  await signInWithEmailAndPassword(getAuthClient(), 'ruth@example.com', 'secret-123');
+  await createAccount('ruth@example.com', { verified: ok, signedIn: true });
   await renderApp();
   await pushRoute('/login');
   await waitFor(() => expect(stack()).toEqual(after));
@@ -116,7 +80,7 @@ test.each([
 
 test('" Create Account" leaves for the sign-up form for good, the texts not carried over', async () => {
   await openLogin();
-  type('Email', 'ruth@example.com');
+  typeInto('Email', 'ruth@example.com');
   fireEvent.press(screen.getByText('Create Account'));
   await act(async () => undefined);
   expect(currentRoute()).toBe('/signup');

@@ -1,23 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { signOut } from 'firebase/auth';
 
 import { appNavigationKey } from '../../navigation/appNavigation';
-import { clearAccounts, connectEmulatorFirebase, getAuthClient } from '../../testing/authEmulator';
-import { currentRoute, findToast, pushRoute, renderApp } from '../../testing/renderApp';
+import { startSignedOut } from '../../testing/accounts';
+import { getAuthClient } from '../../testing/authEmulator';
+import { tap, typeInto } from '../../testing/input';
+import { currentRoute, findToast, pushRoute, renderApp, stack } from '../../testing/renderApp';
 
-beforeAll(() => connectEmulatorFirebase());
-beforeEach(async () => {
-  await clearAccounts();
-  const auth = getAuthClient();
-  if (auth.currentUser !== null) await signOut(auth);
-});
-
-async function tap(name: string): Promise<void> {
-  fireEvent.press(screen.getByRole('button', { name }));
-  await act(async () => undefined);
-}
-const type = (label: string, text: string) =>
-  fireEvent.changeText(screen.getByLabelText(label), text);
+beforeEach(startSignedOut);
 
 async function openSignUp(): Promise<void> {
   await renderApp();
@@ -26,10 +15,10 @@ async function openSignUp(): Promise<void> {
 }
 
 function fill(fullName: string, email: string, password: string, confirmation: string): void {
-  type('Full Name', fullName);
-  type('Email', email);
-  type('Password', password);
-  type('Confirm Password', confirmation);
+  typeInto('Full Name', fullName);
+  typeInto('Email', email);
+  typeInto('Password', password);
+  typeInto('Confirm Password', confirmation);
 }
 
 test('the form: four labelled fields with hints, both passwords always hidden', async () => {
@@ -53,11 +42,7 @@ test('the road: sign-up, then "/login", whose "/home" waits for a verified addre
   fill('Ruth Moab', 'ruth@example.com', 'secret-123', 'secret-123');
   await tap('SignUp');
   expect(await findToast('We sent confirmation email. Please activate your account.')).toBeTruthy();
-  const routes = () =>
-    appNavigationKey()
-      .getRootState()
-      ?.routes.map((route) => route.name);
-  await waitFor(() => expect(routes()).toEqual(['/']));
+  await waitFor(() => expect(stack()).toEqual(['/']));
   expect(screen.getByRole('button', { name: 'PLAY FREE GAME' })).toBeTruthy();
   expect(getAuthClient().currentUser?.displayName).toBe('Ruth Moab');
 });
