@@ -1,14 +1,13 @@
 // Inline marks of a chat text: addresses that open elsewhere and the four emphasis marks. The
-// patterns are tried together, left to right; where two could start at the same place, the one
-// listed first wins (an e-mail address before the web address hidden inside it).
-
-export const EMAIL_PATTERN = '([a-zA-Z0-9+._-]+@[a-zA-Z0-9._-]+\\.[a-zA-Z0-9_-]+)';
-export const URL_PATTERN =
-  '((http|ftp|https):\\/\\/)?([\\w_-]+(?:(?:\\.[\\w_-]+)+))([\\w.,@?^=%&:/~+#-]*[\\w@?^=%&/~+#-])?';
-export const BOLD_PATTERN = '\\*[^\\*]+\\*';
-export const ITALIC_PATTERN = '_[^_]+_';
-export const STRIKE_PATTERN = '~[^~]+~';
-export const MONO_PATTERN = '`[^`]+`';
+// marks are tried together, left to right; where two could start at the same place, the one
+// listed first wins (an e-mail address before the web address hidden inside it). Each mark is the
+// match its pattern would give:
+//   e-mail   ([a-zA-Z0-9+._-]+@[a-zA-Z0-9._-]+\.[a-zA-Z0-9_-]+)
+//   web      ((http|ftp|https):\/\/)?([\w_-]+(?:(?:\.[\w_-]+)+))([\w.,@?^=%&:/~+#-]*[\w@?^=%&/~+#-])?
+//   styles   \*[^\*]+\*   _[^_]+_   ~[^~]+~   `[^`]+`
+// but found by one scan over tables of runs made right to left, so a reply's text costs time in
+// proportion to its length: the patterns themselves backtrack quadratically over a long run of
+// letters with no "@" or ".".
 
 export type StyleMark = 'bold' | 'italic' | 'strike' | 'mono';
 export type LinkMark = 'email' | 'url';
@@ -18,31 +17,140 @@ export type Segment =
   | { kind: LinkMark; text: string; href: string }
   | { kind: StyleMark; text: string };
 
-type MarkKind = LinkMark | StyleMark;
+// Character classes, as bits: e-mail local part, e-mail domain, e-mail ending and host name
+// (the same set), address path and the path's last character.
+const LOCAL = 1;
+const DOMAIN = 2;
+const WORD = 4;
+const PATH = 8;
+const PATH_END = 16;
+const STYLE = 32;
 
-const MARKS: readonly { kind: MarkKind; pattern: string; markChar?: string }[] = [
-  { kind: 'email', pattern: EMAIL_PATTERN },
-  { kind: 'url', pattern: URL_PATTERN },
-  { kind: 'bold', pattern: BOLD_PATTERN, markChar: '*' },
-  { kind: 'italic', pattern: ITALIC_PATTERN, markChar: '_' },
-  { kind: 'strike', pattern: STRIKE_PATTERN, markChar: '~' },
-  { kind: 'mono', pattern: MONO_PATTERN, markChar: '`' },
-];
-
-function countGroups(pattern: string): number {
-  // A pattern joined with an empty alternative always matches "", with one slot per group.
-  const match = new RegExp(`${pattern}|`).exec('');
-  return match ? match.length - 1 : 0;
+const CLASS = new Uint8Array(128);
+function addClass(chars: string, bit: number): void {
+  for (const char of chars) CLASS[char.charCodeAt(0)] |= bit;
 }
+const ALNUM = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+addClass(`${ALNUM}+._-`, LOCAL);
+addClass(`${ALNUM}._-`, DOMAIN);
+addClass(`${ALNUM}_-`, WORD);
+addClass(`${ALNUM}_.,@?^=%&:/~+#-`, PATH);
+addClass(`${ALNUM}_@?^=%&/~+#-`, PATH_END);
+addClass('*_~`', STYLE);
 
-// Each mark is wrapped in a group of its own; `slots[i]` is the index of mark i's wrapping group.
-const slots: number[] = [];
-let nextSlot = 1;
-for (const mark of MARKS) {
-  slots.push(nextSlot);
-  nextSlot += 1 + countGroups(mark.pattern);
+const STYLE_MARKS: Readonly<Record<string, StyleMark>> = {
+  '*': 'bold',
+  _: 'italic',
+  '~': 'strike',
+  '`': 'mono',
+};
+const SCHEMES = ['http://', 'ftp://', 'https://'];
+const DOT = 46;
+const AT = 64;
+
+/** Where each mark that can start at a place ends; every table is indexed by position. */
+class MarkTables {
+  private readonly classes: Uint8Array;
+  /** End of the run of its class starting at i (i itself when text[i] is not of it). */
+  private readonly localEnd: Int32Array;
+  private readonly wordEnd: Int32Array;
+  /** Last "." followed by a word character inside the domain run starting at i, or -1. */
+  private readonly domainDot: Int32Array;
+  /** End of the longest chain of ".word" pieces starting at i. */
+  private readonly hostChain: Int32Array;
+  /** Last path-ending character inside the path run starting at i, or -1. */
+  private readonly pathLast: Int32Array;
+
+  constructor(private readonly text: string) {
+    const n = text.length;
+    const classes = new Uint8Array(n + 1);
+    for (let i = 0; i < n; i++) {
+      const code = text.charCodeAt(i);
+      classes[i] = code < 128 ? CLASS[code] : 0;
+    }
+    this.classes = classes;
+    const localEnd = new Int32Array(n + 1);
+    const wordEnd = new Int32Array(n + 1);
+    const domainDot = new Int32Array(n + 1);
+    const hostChain = new Int32Array(n + 1);
+    const pathLast = new Int32Array(n + 1);
+    localEnd[n] = wordEnd[n] = hostChain[n] = n;
+    domainDot[n] = pathLast[n] = -1;
+    for (let i = n - 1; i >= 0; i--) {
+      const c = classes[i];
+      localEnd[i] = c & LOCAL ? localEnd[i + 1] : i;
+      wordEnd[i] = c & WORD ? wordEnd[i + 1] : i;
+      const dotHere = text.charCodeAt(i) === DOT && (classes[i + 1] & WORD) !== 0;
+      domainDot[i] = !(c & DOMAIN)
+        ? -1
+        : domainDot[i + 1] >= 0
+          ? domainDot[i + 1]
+          : dotHere
+            ? i
+            : -1;
+      pathLast[i] = !(c & PATH)
+        ? -1
+        : pathLast[i + 1] >= 0
+          ? pathLast[i + 1]
+          : c & PATH_END
+            ? i
+            : -1;
+      // The word after the dot ends further right, so its chain is known already.
+      hostChain[i] = dotHere ? hostChain[wordEnd[i + 1]] : i;
+    }
+    this.localEnd = localEnd;
+    this.wordEnd = wordEnd;
+    this.domainDot = domainDot;
+    this.hostChain = hostChain;
+    this.pathLast = pathLast;
+  }
+
+  /** Whether a link may start at i: both start with a character of the e-mail's local part. */
+  mayStartLink(i: number): boolean {
+    return (this.classes[i] & LOCAL) !== 0;
+  }
+
+  mayStartStyle(i: number): boolean {
+    return (this.classes[i] & STYLE) !== 0;
+  }
+
+  /** End of the e-mail address starting at i, or -1. */
+  email(i: number): number {
+    const at = this.localEnd[i];
+    if (at === i || this.text.charCodeAt(at) !== AT) return -1;
+    const domain = at + 1;
+    if (!(this.classes[domain] & DOMAIN)) return -1;
+    // The domain gives back characters until its last "." that a word follows.
+    const dot = this.domainDot[domain + 1];
+    return dot < 0 ? -1 : this.wordEnd[dot + 1];
+  }
+
+  /** End of the web address starting at i, or -1. */
+  url(i: number): number {
+    let host = i;
+    const first = this.text.charCodeAt(i);
+    if (first === 104 || first === 102) {
+      // "h" or "f": the place may hold a scheme.
+      for (const scheme of SCHEMES) {
+        if (this.text.startsWith(scheme, i)) host = i + scheme.length;
+      }
+    }
+    // Without its scheme the same place starts with "http:" or the like, which is no host name.
+    const word = this.wordEnd[host];
+    if (word === host || this.text.charCodeAt(word) !== DOT) return -1;
+    if (!(this.classes[word + 1] & WORD)) return -1;
+    const hostEnd = this.hostChain[word];
+    const last = this.pathLast[hostEnd];
+    return last < 0 ? hostEnd : last + 1;
+  }
+
+  /** End of the style mark starting at i, or -1. */
+  style(i: number): number {
+    const mark = this.text[i];
+    const close = this.text.indexOf(mark, i + 1);
+    return close > i + 1 ? close + 1 : -1;
+  }
 }
-const COMBINED_SOURCE = MARKS.map((mark) => `(${mark.pattern})`).join('|');
 
 const SCHEME = /^(http|ftp|https):\/\//i;
 
@@ -58,26 +166,38 @@ export function emailTarget(address: string): string {
 /** Splits a message text into plain runs and marked runs, in order; joined they read as shown. */
 export function parseInlineMarks(text: string): Segment[] {
   const segments: Segment[] = [];
-  const finder = new RegExp(COMBINED_SOURCE, 'g');
+  const tables = new MarkTables(text);
   let plainFrom = 0;
-  for (let next = finder.exec(text); next !== null; next = finder.exec(text)) {
-    const match = next;
-    const found = match[0];
-    const at = MARKS.findIndex((_, i) => match[slots[i]] !== undefined);
-    if (at < 0 || found === '') continue;
-    if (match.index > plainFrom) {
-      segments.push({ kind: 'plain', text: text.slice(plainFrom, match.index) });
+  let i = 0;
+  while (i < text.length) {
+    let end = -1;
+    let kind: LinkMark | StyleMark = 'email';
+    if (tables.mayStartLink(i)) {
+      end = tables.email(i);
+      if (end < 0) {
+        end = tables.url(i);
+        kind = 'url';
+      }
     }
-    plainFrom = match.index + found.length;
-    const mark = MARKS[at];
-    if (mark.kind === 'email') {
-      segments.push({ kind: 'email', text: found, href: emailTarget(found) });
-    } else if (mark.kind === 'url') {
-      segments.push({ kind: 'url', text: found, href: webAddressTarget(found) });
+    if (end < 0 && tables.mayStartStyle(i)) {
+      end = tables.style(i);
+      kind = STYLE_MARKS[text[i]];
+    }
+    if (end < 0) {
+      i += 1;
+      continue;
+    }
+    if (i > plainFrom) segments.push({ kind: 'plain', text: text.slice(plainFrom, i) });
+    const found = text.slice(i, end);
+    if (kind === 'email') {
+      segments.push({ kind, text: found, href: emailTarget(found) });
+    } else if (kind === 'url') {
+      segments.push({ kind, text: found, href: webAddressTarget(found) });
     } else {
-      const shown = mark.markChar === undefined ? found : found.split(mark.markChar).join('');
-      segments.push({ kind: mark.kind, text: shown });
+      segments.push({ kind, text: found.split(text[i]).join('') });
     }
+    plainFrom = end;
+    i = end;
   }
   if (plainFrom < text.length) segments.push({ kind: 'plain', text: text.slice(plainFrom) });
   return segments;
