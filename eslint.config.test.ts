@@ -144,8 +144,9 @@ describe('the circle rule', () => {
   });
 });
 
-// The lint rule resolves each import to one file, so it sees one platform's picture and skips bare
-// imports. This walk takes every platform's files as Metro does: extension first, then platform.
+// The lint rule resolves each import to one file, so it sees one platform's picture, and it skips
+// bare and type-only imports. This walk counts every import, type-only ones too, and takes each
+// platform's files as Metro does: extension first, then platform.
 type Platform = 'web' | 'android' | 'ios';
 const SOURCE_EXTENSIONS = ['.ts', '.tsx', '.js', '.jsx'];
 
