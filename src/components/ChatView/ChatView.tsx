@@ -28,6 +28,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MessageList } from '../../chat/messageList';
 import type { ChatMessage, ImageMessage } from '../../chat/types';
+import { createSignal, type Signal } from '../../utils/store';
 import { chatColors, chatMetrics } from './chatTheme';
 import { rowLayout } from './dateHeaders';
 import type { PictureRatios } from './ImageBubble';
@@ -74,35 +75,15 @@ function layoutNow(message: ChatMessage, older: ChatMessage | undefined) {
   return rowLayout(stamp(message), older && stamp(older), Date.now());
 }
 
-/**
- * Tells the drawn rows that messages changed in place. The list itself is drawn again only when
- * messages come or go; a row whose message was replaced (a growing reply) finds out here, so a
- * chunk costs one row, however many rows the list holds.
- */
-interface RowSignal {
-  subscribe(listener: () => void): () => void;
-  notify(): void;
-}
-
-function createRowSignal(): RowSignal {
-  const listeners = new Set<() => void>();
-  return {
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    notify() {
-      listeners.forEach((listener) => listener());
-    },
-  };
-}
-
 interface LiveRowProps {
   messages: MessageList;
   index: number;
-  signal: RowSignal;
+  /**
+   * Tells the drawn rows that messages changed in place. The list itself is drawn again only when
+   * messages come or go; a row whose message was replaced (a growing reply) finds out here, so a
+   * chunk costs one row, however many rows the list holds.
+   */
+  signal: Signal;
   userId: string;
   busy: boolean;
   listWidth: number;
@@ -327,7 +308,7 @@ export function ChatView({
   }, [onSendPressed]);
   const send = useCallback((text: string) => sendListener.current(text), []);
 
-  const [rowSignal] = useState(createRowSignal);
+  const [rowSignal] = useState(createSignal);
   useLayoutEffect(() => {
     rowSignal.notify();
   }, [rowSignal, messages, messagesVersion]);
@@ -392,7 +373,7 @@ export function ChatView({
   const bottomInset = keyboardShown ? 0 : insets.bottom;
   const avoidOffset = keyboardVerticalOffset ?? windowTop;
   // What is drawn does not depend on `messagesVersion`: a chunk that only grows a reply leaves this
-  // tree as it is, and the growing text alone is drawn again (see RowSignal and GrowingText).
+  // tree as it is, and the growing text alone is drawn again (see LiveRow and GrowingText).
   return useMemo(
     () => (
       <View ref={outerRef} style={styles.root} onLayout={onOuterLayout}>
