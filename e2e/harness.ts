@@ -36,9 +36,16 @@ export interface JourneyContext {
  * Settings the runner reads itself instead of handing them to the bundler: they go into the app's
  * .env. VQ_APP_KEY is its CHATGPT_API_KEY (the chat host accepts only the runner's token);
  * VQ_FREE_PROMPT_URL its FREE_PROMPT_URL, a path on the content site or a whole address, and ''
- * leaves the key out.
+ * leaves the key out. VQ_CHAT_HOST 'own' points the build at a chat host of its own, which a journey
+ * may take down while the others play on the shared one.
  */
-export const ENV_SETTINGS = ['VQ_APP_KEY', 'VQ_FREE_PROMPT_URL'] as const;
+export const ENV_SETTINGS = ['VQ_APP_KEY', 'VQ_FREE_PROMPT_URL', 'VQ_CHAT_HOST'] as const;
+
+/**
+ * Build-time settings a journey needs besides the stack's, e.g. EXPO_PUBLIC_SIMULATED_ADS, or one
+ * of ENV_SETTINGS. Journeys with the same settings share one web export.
+ */
+export type BuildSettings = Record<string, string>;
 
 export interface Journey {
   name: string;
