@@ -1,7 +1,7 @@
 // Steps several journeys take. Journey files export journeys only (every export is run as one),
 // so what they share lives here.
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Locator, Page, Request } from 'playwright-core';
+import type { Locator, Page, Request } from '@playwright/test';
 
 import type { Stack } from './harness';
 

@@ -80,7 +80,7 @@ const steps: [string, () => Promise<number>][] = [
   ['format', command(bin('prettier'), ['--check', '.'])],
   ['unit and component tests', command(bin('jest'), ['--ci'])],
   ['phone bundles (android, ios)', phoneBundles],
-  ['journeys in Chromium', command(bin('tsx'), [path.join('e2e', 'run.ts')])],
+  ['journeys in Chromium', command(bin('playwright'), ['test'])],
 ];
 
 async function main(): Promise<void> {

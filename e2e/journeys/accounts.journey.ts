@@ -1,6 +1,6 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 
-import type { Journey } from '../harness';
+import { test } from '../fixtures';
 import {
   address,
   button,
@@ -30,141 +30,143 @@ async function expectNothingCutOff(page: Page, what: string): Promise<void> {
   }
 }
 
-export const landingAccount: Journey = {
-  name: 'a visitor signs up on the landing screen, verifies the address, signs in and out',
-  async run({ page, stack, screenshot }) {
-    const email = address('visitor');
-    await page.goto(stack.appUrl);
-    await button(page, 'PLAY FREE GAME').waitFor({ timeout: 20_000 });
-    await page.locator('#vq-launch').waitFor({ state: 'detached', timeout: 10_000 });
-    await page.getByRole('heading', { name: 'GLOWSCROLL' }).waitFor();
-    // Let the fonts and the slides settle before the picture.
-    await page.waitForTimeout(500);
-    await expectNothingCutOff(page, 'start page');
-    await screenshot('landing-start');
-    await checkAccessibility(page, 'the landing start page');
+test('a visitor signs up on the landing screen, verifies the address, signs in and out', async ({
+  page,
+  stack,
+  saveScreenshot,
+}) => {
+  const email = address('visitor');
+  await page.goto(stack.appUrl);
+  await button(page, 'PLAY FREE GAME').waitFor({ timeout: 20_000 });
+  await page.locator('#vq-launch').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.getByRole('heading', { name: 'GLOWSCROLL' }).waitFor();
+  // Let the fonts and the slides settle before the picture.
+  await page.waitForTimeout(500);
+  await expectNothingCutOff(page, 'start page');
+  await saveScreenshot('landing-start');
+  await checkAccessibility(page, 'the landing start page');
 
-    // The slides move on by themselves, and follow a mouse swipe.
-    const slides = page.getByTestId('slide-carousel');
-    const first = await slides.screenshot();
-    await page.waitForTimeout(5_000);
-    if ((await slides.screenshot()).equals(first)) {
-      throw new Error('the carousel did not move on by itself');
-    }
-    const box = await slides.boundingBox();
-    if (box === null) throw new Error('the carousel is not drawn');
-    const beforeSwipe = await slides.screenshot();
-    await page.mouse.move(box.x + box.width * 0.7, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 12 });
-    await page.mouse.up();
-    // Well inside the four seconds the release gives autoplay, so any move is the swipe's.
-    await page.waitForTimeout(1_200);
-    if ((await slides.screenshot()).equals(beforeSwipe)) {
-      throw new Error('the carousel did not follow a mouse swipe');
-    }
+  // The slides move on by themselves, and follow a mouse swipe.
+  const slides = page.getByTestId('slide-carousel');
+  const first = await slides.screenshot();
+  await page.waitForTimeout(5_000);
+  if ((await slides.screenshot()).equals(first)) {
+    throw new Error('the carousel did not move on by itself');
+  }
+  const box = await slides.boundingBox();
+  if (box === null) throw new Error('the carousel is not drawn');
+  const beforeSwipe = await slides.screenshot();
+  await page.mouse.move(box.x + box.width * 0.7, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 12 });
+  await page.mouse.up();
+  // Well inside the four seconds the release gives autoplay, so any move is the swipe's.
+  await page.waitForTimeout(1_200);
+  if ((await slides.screenshot()).equals(beforeSwipe)) {
+    throw new Error('the carousel did not follow a mouse swipe');
+  }
 
-    await button(page, 'PLAY FREE GAME').click();
-    await field(page, 'Enter your name').waitFor();
-    await field(page, 'Enter your name').fill('Ruth');
-    await screenshot('landing-name');
-    await checkAccessibility(page, 'the landing name page');
-    await button(page, 'Back').click();
+  await button(page, 'PLAY FREE GAME').click();
+  await field(page, 'Enter your name').waitFor();
+  await field(page, 'Enter your name').fill('Ruth');
+  await saveScreenshot('landing-name');
+  await checkAccessibility(page, 'the landing name page');
+  await button(page, 'Back').click();
 
-    await button(page, 'LOGIN').click();
-    await field(page, 'Enter your email').fill(email);
-    await field(page, 'Enter your password').fill(PASSWORD);
-    await screenshot('landing-sign-in');
-    await checkAccessibility(page, 'the landing sign-in page');
-    await button(page, 'Back').click();
+  await button(page, 'LOGIN').click();
+  await field(page, 'Enter your email').fill(email);
+  await field(page, 'Enter your password').fill(PASSWORD);
+  await saveScreenshot('landing-sign-in');
+  await checkAccessibility(page, 'the landing sign-in page');
+  await button(page, 'Back').click();
 
-    await button(page, 'SIGN UP').click();
-    await field(page, 'Enter your full name').fill('Ruth Moab');
-    // The e-mail and password typed on the sign-in page are already here.
-    if ((await field(page, 'Enter your email').inputValue()) !== email) {
-      throw new Error('the sign-up page lost the e-mail typed on the sign-in page');
-    }
-    await field(page, 'Confirm your password').fill(PASSWORD);
-    await button(page, 'Show password').last().click();
-    await expectNothingCutOff(page, 'sign-up page');
-    await screenshot('landing-sign-up');
-    await checkAccessibility(page, 'the landing sign-up page');
-    await button(page, 'SIGN UP').click();
+  await button(page, 'SIGN UP').click();
+  await field(page, 'Enter your full name').fill('Ruth Moab');
+  // The e-mail and password typed on the sign-in page are already here.
+  if ((await field(page, 'Enter your email').inputValue()) !== email) {
+    throw new Error('the sign-up page lost the e-mail typed on the sign-in page');
+  }
+  await field(page, 'Confirm your password').fill(PASSWORD);
+  await button(page, 'Show password').last().click();
+  await expectNothingCutOff(page, 'sign-up page');
+  await saveScreenshot('landing-sign-up');
+  await checkAccessibility(page, 'the landing sign-up page');
+  await button(page, 'SIGN UP').click();
 
-    await page
-      .getByText('We sent confirmation email. Please activate your account.', { exact: true })
-      .waitFor({ timeout: 15_000 });
-    // Back on the sign-in page with the address and password just used, still a visitor.
-    await button(page, 'LOGIN').waitFor();
-    if ((await field(page, 'Enter your email').inputValue()) !== email) {
-      throw new Error('the sign-in page after sign-up does not show the new address');
-    }
-    await toastSettled(page, 'We sent confirmation email.');
-    await screenshot('landing-signed-up');
+  await page
+    .getByText('We sent confirmation email. Please activate your account.', { exact: true })
+    .waitFor({ timeout: 15_000 });
+  // Back on the sign-in page with the address and password just used, still a visitor.
+  await button(page, 'LOGIN').waitFor();
+  if ((await field(page, 'Enter your email').inputValue()) !== email) {
+    throw new Error('the sign-in page after sign-up does not show the new address');
+  }
+  await toastSettled(page, 'We sent confirmation email.');
+  await saveScreenshot('landing-signed-up');
 
-    // Not verified yet: a reminder, and the landing screen stays.
-    await button(page, 'LOGIN').click();
-    await page.getByText('Please verify your email.', { exact: true }).waitFor({ timeout: 15_000 });
-    await page.getByLabel('Loading', { exact: true }).waitFor({ state: 'detached' });
-    await field(page, 'Enter your email').waitFor();
+  // Not verified yet: a reminder, and the landing screen stays.
+  await button(page, 'LOGIN').click();
+  await page.getByText('Please verify your email.', { exact: true }).waitFor({ timeout: 15_000 });
+  await page.getByLabel('Loading', { exact: true }).waitFor({ state: 'detached' });
+  await field(page, 'Enter your email').waitFor();
 
-    await followVerificationMail(stack, email);
-    await button(page, 'LOGIN').click();
-    await button(page, 'NEW GAME').waitFor({ timeout: 15_000 });
-    await screenshot('landing-signed-in-home');
+  await followVerificationMail(stack, email);
+  await button(page, 'LOGIN').click();
+  await button(page, 'NEW GAME').waitFor({ timeout: 15_000 });
+  await saveScreenshot('landing-signed-in-home');
 
-    await button(page, 'LOGOUT').click();
-    await button(page, 'PLAY FREE GAME').waitFor({ timeout: 15_000 });
-    // A new landing screen: empty again, on its start page.
-    await button(page, 'LOGIN').click();
-    if ((await field(page, 'Enter your email').inputValue()) !== '') {
-      throw new Error('the landing screen after signing out kept the old address');
-    }
-    await screenshot('landing-after-logout');
-  },
-};
+  await button(page, 'LOGOUT').click();
+  await button(page, 'PLAY FREE GAME').waitFor({ timeout: 15_000 });
+  // A new landing screen: empty again, on its start page.
+  await button(page, 'LOGIN').click();
+  if ((await field(page, 'Enter your email').inputValue()) !== '') {
+    throw new Error('the landing screen after signing out kept the old address');
+  }
+  await saveScreenshot('landing-after-logout');
+});
 
-export const standaloneForms: Journey = {
-  name: 'the stand-alone forms: "/login" leads to "/signup", whose account is a player once verified',
-  async run({ page, stack, screenshot }) {
-    const email = address('standalone');
-    await page.goto(`${stack.appUrl}/login`);
-    await button(page, 'Login').waitFor({ timeout: 20_000 });
-    await expectNothingCutOff(page, 'login form');
-    await screenshot('login-form');
-    await checkAccessibility(page, 'the sign-in form');
-    await button(page, 'Login').click();
-    await page
-      .getByText('Please enter your email and password.', { exact: true })
-      .waitFor({ timeout: 10_000 });
+test('the stand-alone forms: "/login" leads to "/signup", whose account is a player once verified', async ({
+  page,
+  stack,
+  saveScreenshot,
+}) => {
+  const email = address('standalone');
+  await page.goto(`${stack.appUrl}/login`);
+  await button(page, 'Login').waitFor({ timeout: 20_000 });
+  await expectNothingCutOff(page, 'login form');
+  await saveScreenshot('login-form');
+  await checkAccessibility(page, 'the sign-in form');
+  await button(page, 'Login').click();
+  await page
+    .getByText('Please enter your email and password.', { exact: true })
+    .waitFor({ timeout: 10_000 });
 
-    await page.getByText('Create Account', { exact: true }).click();
-    await page.waitForURL(/\/signup$/);
-    await field(page, 'Full Name').fill('Naomi');
-    await field(page, 'Email').fill(email);
-    await field(page, 'Password').fill(PASSWORD);
-    await field(page, 'Confirm Password').fill(PASSWORD);
-    await expectNothingCutOff(page, 'sign-up form');
-    await screenshot('signup-form');
-    await checkAccessibility(page, 'the sign-up form');
+  await page.getByText('Create Account', { exact: true }).click();
+  await page.waitForURL(/\/signup$/);
+  await field(page, 'Full Name').fill('Naomi');
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(PASSWORD);
+  await field(page, 'Confirm Password').fill(PASSWORD);
+  await expectNothingCutOff(page, 'sign-up form');
+  await saveScreenshot('signup-form');
+  await checkAccessibility(page, 'the sign-up form');
 
-    await button(page, 'SignUp').click();
-    await page
-      .getByText('We sent confirmation email. Please activate your account.', { exact: true })
-      .waitFor({ timeout: 15_000 });
-    // The login form passes the new account on to the home screen, which is for players with a
-    // verified address: until then the account lands on the landing screen.
-    await button(page, 'PLAY FREE GAME').waitFor({ timeout: 15_000 });
-    if ((await button(page, 'NEW GAME').count()) > 0) {
-      throw new Error('an unverified account reached the home screen');
-    }
-    await screenshot('signup-road-landing');
+  await button(page, 'SignUp').click();
+  await page
+    .getByText('We sent confirmation email. Please activate your account.', { exact: true })
+    .waitFor({ timeout: 15_000 });
+  // The login form passes the new account on to the home screen, which is for players with a
+  // verified address: until then the account lands on the landing screen.
+  await button(page, 'PLAY FREE GAME').waitFor({ timeout: 15_000 });
+  if ((await button(page, 'NEW GAME').count()) > 0) {
+    throw new Error('an unverified account reached the home screen');
+  }
+  await saveScreenshot('signup-road-landing');
 
-    // Verified, the same account is passed on to the home screen.
-    await followVerificationMail(stack, email);
-    await page.goto(`${stack.appUrl}/login`);
-    await button(page, 'NEW GAME').waitFor({ timeout: 20_000 });
-    await page.waitForURL(/\/home$/);
-    await screenshot('signup-road-home');
-  },
-};
+  // Verified, the same account is passed on to the home screen.
+  await followVerificationMail(stack, email);
+  await page.goto(`${stack.appUrl}/login`);
+  await button(page, 'NEW GAME').waitFor({ timeout: 20_000 });
+  await page.waitForURL(/\/home$/);
+  await saveScreenshot('signup-road-home');
+});

@@ -1,6 +1,7 @@
-import type { Page, Request } from 'playwright-core';
+import type { Page, Request } from '@playwright/test';
 
-import type { Journey, Stack } from '../harness';
+import { test } from '../fixtures';
+import type { Stack } from '../harness';
 import {
   address,
   button,
@@ -59,9 +60,14 @@ function roles(request: Request): string[] {
   return body.messages.map((m) => (m.role === 'user' ? `user: ${m.content}` : m.role));
 }
 
-export const chatHostDown: Journey = {
-  name: 'with the chat host down the game waits quietly; once it is back, the next answer is replied to',
-  async run({ page, stack, screenshot, allowFailedRequest }) {
+test.describe(() => {
+  test.use({ build: { VQ_CHAT_HOST: 'own' } });
+  test('with the chat host down the game waits quietly; once it is back, the next answer is replied to', async ({
+    page,
+    stack,
+    saveScreenshot,
+    allowFailedRequest,
+  }) => {
     allowFailedRequest(COMPLETIONS);
     await stack.chatHost.stop();
 
@@ -79,7 +85,7 @@ export const chatHostDown: Journey = {
     await send(page, 'Is anyone there?');
     await secondRefused;
     await expectWaitingQuietly(page, 'an answer could not be sent');
-    await screenshot('chat-host-down');
+    await saveScreenshot('chat-host-down');
 
     // Back up: the next answer carries the whole conversation, and the game master replies.
     await stack.chatHost.start();
@@ -92,14 +98,18 @@ export const chatHostDown: Journey = {
     }
     await page.getByText(GREETING).first().waitFor({ timeout: 15_000 });
     await replyFinished(page);
-    await screenshot('chat-host-back');
-  },
-};
+    await saveScreenshot('chat-host-back');
+  });
+});
 
-export const wrongAppKey: Journey = {
-  name: 'a wrong app key: the host refuses every request, the player sees nothing and can go on',
-  build: MISCONFIGURED,
-  async run({ page, stack, screenshot, allowFailedRequest }) {
+test.describe(() => {
+  test.use({ build: MISCONFIGURED });
+  test('a wrong app key: the host refuses every request, the player sees nothing and can go on', async ({
+    page,
+    stack,
+    saveScreenshot,
+    allowFailedRequest,
+  }) => {
     allowFailedRequest(COMPLETIONS);
     const refused = page.waitForResponse((response) => isCompletionRequest(response.request()));
     await openChildGame(page, stack);
@@ -120,6 +130,6 @@ export const wrongAppKey: Journey = {
     if ((await again).status() !== 401) throw new Error('the answer was not refused like the rest');
     await expectWaitingQuietly(page, 'the host refused the answer');
     if (await page.getByText(/API key/).count()) throw new Error("the host's error was shown");
-    await screenshot('chat-wrong-key');
-  },
-};
+    await saveScreenshot('chat-wrong-key');
+  });
+});

@@ -1,6 +1,6 @@
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import type { Journey } from '../harness';
+import { test } from '../fixtures';
 import { address, button, followVerificationMail, PASSWORD, replyFinished } from '../steps';
 
 interface GameVisit {
@@ -96,38 +96,40 @@ async function playAndPrint(page: Page, game: GameVisit, player: string): Promis
   }
 }
 
-export const everyGame: Journey = {
-  name: 'a new player signs up, verifies, signs in, plays and prints each of the four games, logs out',
-  async run({ page, stack, screenshot, allowConsoleError }) {
-    // The print frame runs no script, and the browser says so for each print.
-    allowConsoleError(/Blocked script execution in 'about:srcdoc'/);
-    const email = address('every-game');
-    await page.goto(stack.appUrl);
-    await button(page, 'SIGN UP').click({ timeout: 20_000 });
-    await page.getByLabel('Enter your full name', { exact: true }).fill('Lydia');
-    await page.getByLabel('Enter your email', { exact: true }).fill(email);
-    await page.getByLabel('Enter your password', { exact: true }).fill(PASSWORD);
-    await page.getByLabel('Confirm your password', { exact: true }).fill(PASSWORD);
-    await button(page, 'SIGN UP').click();
-    await page
-      .getByText('We sent confirmation email. Please activate your account.', { exact: true })
-      .waitFor({ timeout: 15_000 });
-    await followVerificationMail(stack, email);
-    // Back on the sign-in page, the new address and password filled in.
-    await button(page, 'LOGIN').click();
-    await button(page, 'NEW GAME').waitFor({ timeout: 15_000 });
+test('a new player signs up, verifies, signs in, plays and prints each of the four games, logs out', async ({
+  page,
+  stack,
+  saveScreenshot,
+  allowConsoleError,
+}) => {
+  // The print frame runs no script, and the browser says so for each print.
+  allowConsoleError(/Blocked script execution in 'about:srcdoc'/);
+  const email = address('every-game');
+  await page.goto(stack.appUrl);
+  await button(page, 'SIGN UP').click({ timeout: 20_000 });
+  await page.getByLabel('Enter your full name', { exact: true }).fill('Lydia');
+  await page.getByLabel('Enter your email', { exact: true }).fill(email);
+  await page.getByLabel('Enter your password', { exact: true }).fill(PASSWORD);
+  await page.getByLabel('Confirm your password', { exact: true }).fill(PASSWORD);
+  await button(page, 'SIGN UP').click();
+  await page
+    .getByText('We sent confirmation email. Please activate your account.', { exact: true })
+    .waitFor({ timeout: 15_000 });
+  await followVerificationMail(stack, email);
+  // Back on the sign-in page, the new address and password filled in.
+  await button(page, 'LOGIN').click();
+  await button(page, 'NEW GAME').waitFor({ timeout: 15_000 });
 
-    await button(page, 'NEW GAME').click();
-    await page.getByRole('heading', { name: 'GLOWSCROLL' }).waitFor();
-    for (const game of GAMES) {
-      await playAndPrint(page, game, 'Lydia');
-      await screenshot(game.shot);
-      await page.goBack();
-      await page.getByRole('heading', { name: 'GLOWSCROLL' }).waitFor();
-    }
-
+  await button(page, 'NEW GAME').click();
+  await page.getByRole('heading', { name: 'GLOWSCROLL' }).waitFor();
+  for (const game of GAMES) {
+    await playAndPrint(page, game, 'Lydia');
+    await saveScreenshot(game.shot);
     await page.goBack();
-    await button(page, 'LOGOUT').click();
-    await button(page, 'PLAY FREE GAME').waitFor({ timeout: 15_000 });
-  },
-};
+    await page.getByRole('heading', { name: 'GLOWSCROLL' }).waitFor();
+  }
+
+  await page.goBack();
+  await button(page, 'LOGOUT').click();
+  await button(page, 'PLAY FREE GAME').waitFor({ timeout: 15_000 });
+});

@@ -1,26 +1,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import type { Journey } from '../harness';
+import { test } from '../fixtures';
 
-export const firstScreen: Journey = {
-  name: 'the web app loads and draws its first screen',
-  async run({ page, stack, screenshot }) {
-    await page.goto(stack.appUrl);
-    // Start-up released the launch screen once the root page was running.
-    await page.locator('#vq-launch').waitFor({ state: 'detached', timeout: 20_000 });
-    await page.waitForFunction(() => document.title === 'Versequest');
-    const drawn = await page.evaluate(() => {
-      const root = document.getElementById('root');
-      const box = root?.getBoundingClientRect();
-      return (root?.innerText.trim().length ?? 0) > 0 && (box?.height ?? 0) > 0;
-    });
-    if (!drawn) throw new Error('the first screen drew nothing');
-    await screenshot('first-screen');
-  },
-};
+test('the web app loads and draws its first screen', async ({ page, stack, saveScreenshot }) => {
+  await page.goto(stack.appUrl);
+  // Start-up released the launch screen once the root page was running.
+  await page.locator('#vq-launch').waitFor({ state: 'detached', timeout: 20_000 });
+  await page.waitForFunction(() => document.title === 'Versequest');
+  const drawn = await page.evaluate(() => {
+    const root = document.getElementById('root');
+    const box = root?.getBoundingClientRect();
+    return (root?.innerText.trim().length ?? 0) > 0 && (box?.height ?? 0) > 0;
+  });
+  if (!drawn) throw new Error('the first screen drew nothing');
+  await saveScreenshot('first-screen');
+});
 
 /** Texts drawn cut off: wider than their box, or running past the edge of the plaque they sit on. */
 async function clippedTexts(page: Page): Promise<string[]> {
@@ -48,44 +45,46 @@ function captionFontLoaded(page: Page): Promise<boolean> {
   );
 }
 
-export const captionsBeforeTheirFont: Journey = {
-  name: 'before the caption font has arrived, no caption or title is cut off',
-  async run({ page, context, stack, screenshot }) {
-    // The font is held back until the pictures are taken, as on a slow connection.
-    let release = (): void => undefined;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(/Jomhuria.*\.ttf$/, async (route) => {
-      await held;
-      await route.continue();
-    });
-    await page.goto(stack.appUrl);
-    await page.locator('#vq-launch').waitFor({ state: 'detached', timeout: 20_000 });
-    await page.getByRole('button', { name: 'PLAY FREE GAME', exact: true }).waitFor();
-    if (await captionFontLoaded(page)) {
-      throw new Error('the caption font was there already: nothing was checked');
-    }
-    // Playwright's own screenshot would wait for the font; the browser's does not.
-    const cdp = await context.newCDPSession(page);
-    const shot = (await cdp.send('Page.captureScreenshot', { format: 'png' })) as { data: string };
-    fs.writeFileSync(
-      path.resolve(__dirname, '..', 'screenshots', 'first-screen-fallback-font.png'),
-      Buffer.from(shot.data, 'base64'),
-    );
-    await cdp.detach();
-    const clipped = await clippedTexts(page);
-    if (clipped.length > 0) throw new Error(`cut off in the fallback font: ${clipped.join(', ')}`);
+test('before the caption font has arrived, no caption or title is cut off', async ({
+  page,
+  context,
+  stack,
+  saveScreenshot,
+}) => {
+  // The font is held back until the pictures are taken, as on a slow connection.
+  let release = (): void => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/Jomhuria.*\.ttf$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(stack.appUrl);
+  await page.locator('#vq-launch').waitFor({ state: 'detached', timeout: 20_000 });
+  await page.getByRole('button', { name: 'PLAY FREE GAME', exact: true }).waitFor();
+  if (await captionFontLoaded(page)) {
+    throw new Error('the caption font was there already: nothing was checked');
+  }
+  // Playwright's own screenshot would wait for the font; the browser's does not.
+  const cdp = await context.newCDPSession(page);
+  const shot = (await cdp.send('Page.captureScreenshot', { format: 'png' })) as { data: string };
+  fs.writeFileSync(
+    path.resolve(__dirname, '..', 'screenshots', 'first-screen-fallback-font.png'),
+    Buffer.from(shot.data, 'base64'),
+  );
+  await cdp.detach();
+  const clipped = await clippedTexts(page);
+  if (clipped.length > 0) throw new Error(`cut off in the fallback font: ${clipped.join(', ')}`);
 
-    release();
-    await page.waitForFunction(() =>
-      [...document.fonts].some(
-        (face) => face.family.includes('Jomhuria') && face.status === 'loaded',
-      ),
-    );
-    await page.waitForTimeout(300);
-    const after = await clippedTexts(page);
-    if (after.length > 0) throw new Error(`cut off in the caption font: ${after.join(', ')}`);
-    await screenshot('first-screen-caption-font');
-  },
-};
+  release();
+  await page.waitForFunction(() =>
+    [...document.fonts].some(
+      (face) => face.family.includes('Jomhuria') && face.status === 'loaded',
+    ),
+  );
+  await page.waitForTimeout(300);
+  const after = await clippedTexts(page);
+  if (after.length > 0) throw new Error(`cut off in the caption font: ${after.join(', ')}`);
+  await saveScreenshot('first-screen-caption-font');
+});

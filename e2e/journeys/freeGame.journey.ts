@@ -1,6 +1,6 @@
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import type { Journey } from '../harness';
+import { test } from '../fixtures';
 import {
   checkAccessibility,
   loadingOverlay,
@@ -70,90 +70,94 @@ async function expectPictureShown(page: Page, url: string): Promise<void> {
   }
 }
 
-export const freeGame: Journey = {
-  name: 'the free game waits for its advertisement, shows one after the first reply and goes on',
-  async run({ page, stack, screenshot }) {
-    const probed = watchPictureProbes(page);
-    await openFreeGame(page, stack.appUrl, 'Ruth');
+test('the free game waits for its advertisement, shows one after the first reply and goes on', async ({
+  page,
+  stack,
+  saveScreenshot,
+}) => {
+  const probed = watchPictureProbes(page);
+  await openFreeGame(page, stack.appUrl, 'Ruth');
 
-    // The first reply is the game's greeting; the advertisement follows it.
-    await page.getByText('Welcome,', { exact: false }).first().waitFor({ timeout: 20_000 });
-    await page.getByText('Advertisement', { exact: true }).waitFor({ timeout: 20_000 });
-    await page.getByText(/^Reward in \d…$/).waitFor();
-    await screenshot('free-game-ad-countdown');
-    await checkAccessibility(page, 'the advertisement');
+  // The first reply is the game's greeting; the advertisement follows it.
+  await page.getByText('Welcome,', { exact: false }).first().waitFor({ timeout: 20_000 });
+  await page.getByText('Advertisement', { exact: true }).waitFor({ timeout: 20_000 });
+  await page.getByText(/^Reward in \d…$/).waitFor();
+  await saveScreenshot('free-game-ad-countdown');
+  await checkAccessibility(page, 'the advertisement');
 
-    await page.getByText('Reward earned', { exact: true }).waitFor({ timeout: 10_000 });
-    await screenshot('free-game-ad-rewarded');
-    await closeAdvertisement(page).click();
-    await page.getByText('Advertisement', { exact: true }).waitFor({ state: 'detached' });
+  await page.getByText('Reward earned', { exact: true }).waitFor({ timeout: 10_000 });
+  await saveScreenshot('free-game-ad-rewarded');
+  await closeAdvertisement(page).click();
+  await page.getByText('Advertisement', { exact: true }).waitFor({ state: 'detached' });
 
-    // The next advertisement loads behind the overlay; then the game carries on.
-    await loadingOverlay(page).waitFor({ state: 'detached', timeout: 10_000 });
-    const shown = await rootTextLength(page);
-    await page.getByPlaceholder('Message').fill('I am ready');
-    await page.getByLabel('Send', { exact: true }).click();
-    // The answer, then the model's next reply.
-    await page.waitForFunction(
-      (before) => (document.getElementById('root')?.innerText.length ?? 0) > before + 80,
-      shown,
-      { timeout: 20_000 },
-    );
-    await screenshot('free-game-after-ad');
-    // Only the 1st and every 5th reply bring an advertisement.
-    await page.waitForTimeout(1_500);
-    if (await closeAdvertisement(page).isVisible()) {
-      throw new Error('an advertisement followed the second reply');
-    }
+  // The next advertisement loads behind the overlay; then the game carries on.
+  await loadingOverlay(page).waitFor({ state: 'detached', timeout: 10_000 });
+  const shown = await rootTextLength(page);
+  await page.getByPlaceholder('Message').fill('I am ready');
+  await page.getByLabel('Send', { exact: true }).click();
+  // The answer, then the model's next reply.
+  await page.waitForFunction(
+    (before) => (document.getElementById('root')?.innerText.length ?? 0) > before + 80,
+    shown,
+    { timeout: 20_000 },
+  );
+  await saveScreenshot('free-game-after-ad');
+  // Only the 1st and every 5th reply bring an advertisement.
+  await page.waitForTimeout(1_500);
+  if (await closeAdvertisement(page).isVisible()) {
+    throw new Error('an advertisement followed the second reply');
+  }
 
-    const picture = await playUntilPicture(page, probed);
-    await expectPictureShown(page, picture);
-    await screenshot('free-game-reply-picture');
-    await checkAccessibility(page, 'a game with a streamed reply and a picture');
+  const picture = await playUntilPicture(page, probed);
+  await expectPictureShown(page, picture);
+  await saveScreenshot('free-game-reply-picture');
+  await checkAccessibility(page, 'a game with a streamed reply and a picture');
 
-    // The picture opens in the gallery, which closes back to the game.
-    await page.locator(`[aria-label="image"]:has(img[src="${picture}"])`).last().click();
-    const closeGallery = page.getByRole('button', { name: 'Close', exact: true });
-    await closeGallery.waitFor();
-    // The gallery fades in; the picture shows it once it is fully there.
-    await page.waitForTimeout(500);
-    await screenshot('free-game-gallery');
-    await checkAccessibility(page, 'the gallery');
-    await closeGallery.click();
-    await closeGallery.waitFor({ state: 'detached' });
-    await page.getByPlaceholder('Message').waitFor();
-  },
-};
+  // The picture opens in the gallery, which closes back to the game.
+  await page.locator(`[aria-label="image"]:has(img[src="${picture}"])`).last().click();
+  const closeGallery = page.getByRole('button', { name: 'Close', exact: true });
+  await closeGallery.waitFor();
+  // The gallery fades in; the picture shows it once it is fully there.
+  await page.waitForTimeout(500);
+  await saveScreenshot('free-game-gallery');
+  await checkAccessibility(page, 'the gallery');
+  await closeGallery.click();
+  await closeGallery.waitFor({ state: 'detached' });
+  await page.getByPlaceholder('Message').waitFor();
+});
 
-export const freeGameAdsFail: Journey = {
-  name: 'the free game ends when three advertisements in a row fail to load',
-  build: { EXPO_PUBLIC_SIMULATED_ADS: 'fail' },
-  async run({ page, stack, screenshot }) {
+test.describe(() => {
+  test.use({ build: { EXPO_PUBLIC_SIMULATED_ADS: 'fail' } });
+  test('the free game ends when three advertisements in a row fail to load', async ({
+    page,
+    stack,
+    saveScreenshot,
+  }) => {
     await openFreeGame(page, stack.appUrl, 'Ruth');
     await page.getByText('Error while loading the game.', { exact: true }).waitFor({
       timeout: 10_000,
     });
     await toastSettled(page, 'Error while loading the game.');
-    await screenshot('free-game-ads-failed');
+    await saveScreenshot('free-game-ads-failed');
     // Back on the landing page, with no overlay left over it.
     await page.getByText('PLAY GAME', { exact: true }).waitFor();
     await loadingOverlay(page).waitFor({ state: 'detached' });
     if ((await page.getByText('Welcome,', { exact: false }).count()) > 0) {
       throw new Error('the game started although no advertisement loaded');
     }
-  },
-};
+  });
+});
 
-export const freeGameAdClosedEarly: Journey = {
-  name: 'closing the advertisement before the reward carries the free game on',
-  async run({ page, stack }) {
-    await openFreeGame(page, stack.appUrl, 'Boaz');
-    await page.getByText(/^Reward in \d…$/).waitFor({ timeout: 20_000 });
-    await closeAdvertisement(page).click();
-    await page.getByText('Advertisement', { exact: true }).waitFor({ state: 'detached' });
-    await loadingOverlay(page).waitFor({ state: 'detached', timeout: 10_000 });
-    await page.getByPlaceholder('Message').fill('Onward');
-    await page.getByLabel('Send', { exact: true }).click();
-    await page.getByText('Onward', { exact: false }).first().waitFor();
-  },
-};
+test('closing the advertisement before the reward carries the free game on', async ({
+  page,
+  stack,
+}) => {
+  await openFreeGame(page, stack.appUrl, 'Boaz');
+  await page.getByText(/^Reward in \d…$/).waitFor({ timeout: 20_000 });
+  await closeAdvertisement(page).click();
+  await page.getByText('Advertisement', { exact: true }).waitFor({ state: 'detached' });
+  await loadingOverlay(page).waitFor({ state: 'detached', timeout: 10_000 });
+  await page.getByPlaceholder('Message').fill('Onward');
+  await page.getByLabel('Send', { exact: true }).click();
+  await page.getByText('Onward', { exact: false }).first().waitFor();
+});

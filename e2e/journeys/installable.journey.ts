@@ -2,12 +2,13 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 
 import { startSiteServer, type RunningServer } from '../../dev/siteServer';
 import { makeInstallable } from '../../scripts/pwa';
 import { CHROMIUM_ARGS, findChromium } from '../chromium';
-import { PHONE_VIEWPORT, type Journey } from '../harness';
+import { test } from '../fixtures';
+import { PHONE_VIEWPORT } from '../harness';
 import { button, loadingOverlay, openFreeGame, toasts, toastSettled } from '../steps';
 
 /** Resolves once the page's service worker is active, having kept the app shell. */
@@ -107,54 +108,55 @@ async function cachedAddresses(page: Page): Promise<string[]> {
   });
 }
 
-export const installsAndOpensOffline: Journey = {
-  name: 'the web app installs, opens offline to its landing, and an offline prompt fails with its toast',
-  async run({ page, context, stack, screenshot, allowFailedRequest }) {
-    const errors = await installabilityErrors(stack.appUrl);
-    if (errors.length > 0) throw new Error(`not installable: ${errors.join('; ')}`);
+test('the web app installs, opens offline to its landing, and an offline prompt fails with its toast', async ({
+  page,
+  context,
+  stack,
+  saveScreenshot,
+  allowFailedRequest,
+}) => {
+  const errors = await installabilityErrors(stack.appUrl);
+  if (errors.length > 0) throw new Error(`not installable: ${errors.join('; ')}`);
 
-    await page.goto(stack.appUrl);
-    await landingDrawn(page);
-    await shellKept(page);
+  await page.goto(stack.appUrl);
+  await landingDrawn(page);
+  await shellKept(page);
 
-    // Now under the worker: what goes to another origin passes it by, the app's own files do not.
-    await page.reload();
-    await landingDrawn(page);
-    const routes = await routedPast(context, page, [
-      `${stack.siteUrl}/gp2/adult.txt`,
-      `${stack.appUrl}/favicon.ico`,
-    ]);
-    if (JSON.stringify(routes) !== '[true,false]') {
-      throw new Error(`routed past the worker (content site, own file): ${JSON.stringify(routes)}`);
-    }
+  // Now under the worker: what goes to another origin passes it by, the app's own files do not.
+  await page.reload();
+  await landingDrawn(page);
+  const routes = await routedPast(context, page, [
+    `${stack.siteUrl}/gp2/adult.txt`,
+    `${stack.appUrl}/favicon.ico`,
+  ]);
+  if (JSON.stringify(routes) !== '[true,false]') {
+    throw new Error(`routed past the worker (content site, own file): ${JSON.stringify(routes)}`);
+  }
 
-    // The network goes; the app comes back from the worker's copy. Only other origins may fail:
-    // a file of the app's own that fails now was left out of the shell.
-    await context.setOffline(true);
-    const appOrigin = new URL(stack.appUrl).origin;
-    allowFailedRequest(outside(appOrigin));
-    await page.reload();
-    await landingDrawn(page);
-    await page.getByTestId('slide-1').waitFor();
-    await screenshot('offline-landing');
+  // The network goes; the app comes back from the worker's copy. Only other origins may fail:
+  // a file of the app's own that fails now was left out of the shell.
+  await context.setOffline(true);
+  const appOrigin = new URL(stack.appUrl).origin;
+  allowFailedRequest(outside(appOrigin));
+  await page.reload();
+  await landingDrawn(page);
+  await page.getByTestId('slide-1').waitFor();
+  await saveScreenshot('offline-landing');
 
-    // A game needs its prompt from the content site: offline that fails as any network failure does.
-    await openFreeGame(page, stack.appUrl, 'Ruth');
-    const toast = toasts(page).first();
-    await toast.waitFor({ timeout: 15_000 });
-    const said = (await toast.innerText()).trim();
-    if (said !== 'TypeError: Failed to fetch') throw new Error(`the toast said "${said}"`);
-    await toastSettled(page, said);
-    await screenshot('offline-prompt-toast');
-    await button(page, 'PLAY GAME').waitFor();
-    await loadingOverlay(page).waitFor({ state: 'detached' });
+  // A game needs its prompt from the content site: offline that fails as any network failure does.
+  await openFreeGame(page, stack.appUrl, 'Ruth');
+  const toast = toasts(page).first();
+  await toast.waitFor({ timeout: 15_000 });
+  const said = (await toast.innerText()).trim();
+  if (said !== 'TypeError: Failed to fetch') throw new Error(`the toast said "${said}"`);
+  await toastSettled(page, said);
+  await saveScreenshot('offline-prompt-toast');
+  await button(page, 'PLAY GAME').waitFor();
+  await loadingOverlay(page).waitFor({ state: 'detached' });
 
-    const foreign = (await cachedAddresses(page)).filter(
-      (url) => new URL(url).origin !== appOrigin,
-    );
-    if (foreign.length > 0) throw new Error(`other origins were cached: ${foreign.join(', ')}`);
-  },
-};
+  const foreign = (await cachedAddresses(page)).filter((url) => new URL(url).origin !== appOrigin);
+  if (foreign.length > 0) throw new Error(`other origins were cached: ${foreign.join(', ')}`);
+});
 
 const ENTRY_SCRIPT = /\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js/;
 
@@ -211,57 +213,55 @@ async function updateWaiting(page: Page): Promise<void> {
   if (!waiting) throw new Error('no new worker installed beside the running one');
 }
 
-export const takesNewDeploymentAtNextStart: Journey = {
-  name: 'the installed web app keeps its build while open and starts the next deployment the time after',
-  async run({ page, context, stack }) {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vq-deploy-'));
-    let server: RunningServer | undefined;
-    const failures: string[] = [];
-    const open = async (url: string): Promise<Page> => {
-      const next = await context.newPage();
-      next.on('pageerror', (error) => failures.push(`page error: ${error.message}`));
-      next.on(
-        'console',
-        (m) => m.type() === 'error' && failures.push(`console error: ${m.text()}`),
-      );
-      next.on('response', (r) => r.status() >= 400 && failures.push(`${r.status()} ${r.url()}`));
-      await next.goto(url);
-      await landingDrawn(next);
-      return next;
-    };
-    try {
-      await page.goto(stack.appUrl);
-      await landingDrawn(page);
-      await shellKept(page);
-      await mirrorDeployment(page, stack.appUrl, dir);
-      server = await startSiteServer({ port: 0, root: dir });
+test('the installed web app keeps its build while open and starts the next deployment the time after', async ({
+  page,
+  context,
+  stack,
+}) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vq-deploy-'));
+  let server: RunningServer | undefined;
+  const failures: string[] = [];
+  const open = async (url: string): Promise<Page> => {
+    const next = await context.newPage();
+    next.on('pageerror', (error) => failures.push(`page error: ${error.message}`));
+    next.on('console', (m) => m.type() === 'error' && failures.push(`console error: ${m.text()}`));
+    next.on('response', (r) => r.status() >= 400 && failures.push(`${r.status()} ${r.url()}`));
+    await next.goto(url);
+    await landingDrawn(next);
+    return next;
+  };
+  try {
+    await page.goto(stack.appUrl);
+    await landingDrawn(page);
+    await shellKept(page);
+    await mirrorDeployment(page, stack.appUrl, dir);
+    server = await startSiteServer({ port: 0, root: dir });
 
-      const first = await open(server.url);
-      await shellKept(first);
-      const before = await build(first);
-      await first.close();
+    const first = await open(server.url);
+    await shellKept(first);
+    const before = await build(first);
+    await first.close();
 
-      await deployNewBuild(dir);
-      // Started again: the build it had runs on (its scripts are no longer on the server), while
-      // the new one installs beside it.
-      const second = await open(server.url);
-      const during = await build(second);
-      if (during.entry !== before.entry || during.second) {
-        throw new Error(`the open app changed builds: ${during.entry}`);
-      }
-      await updateWaiting(second);
-      await second.close();
-
-      const third = await open(server.url);
-      const after = await build(third);
-      if (after.entry === before.entry || !after.second) {
-        throw new Error(`the next start ran the old build: ${after.entry}`);
-      }
-      await third.close();
-      if (failures.length > 0) throw new Error(failures.join('\n'));
-    } finally {
-      await server?.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+    await deployNewBuild(dir);
+    // Started again: the build it had runs on (its scripts are no longer on the server), while
+    // the new one installs beside it.
+    const second = await open(server.url);
+    const during = await build(second);
+    if (during.entry !== before.entry || during.second) {
+      throw new Error(`the open app changed builds: ${during.entry}`);
     }
-  },
-};
+    await updateWaiting(second);
+    await second.close();
+
+    const third = await open(server.url);
+    const after = await build(third);
+    if (after.entry === before.entry || !after.second) {
+      throw new Error(`the next start ran the old build: ${after.entry}`);
+    }
+    await third.close();
+    if (failures.length > 0) throw new Error(failures.join('\n'));
+  } finally {
+    await server?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -1,6 +1,6 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 
-import type { Journey } from '../harness';
+import { test } from '../fixtures';
 import { loadingOverlay, openFreeGame, replyFinished } from '../steps';
 
 interface Point {
@@ -26,67 +26,68 @@ function inputFocused(page: Page): Promise<boolean> {
   return page.evaluate(() => document.activeElement?.getAttribute('placeholder') === 'Message');
 }
 
-export const overlayTakesTaps: Journey = {
-  name: 'while the free game fetches its prompt, the loading overlay takes every tap',
-  async run({ page, stack, screenshot }) {
-    // The prompt is held back until the taps are done, so the overlay stays up that long.
-    let release = (): void => undefined;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    let asked = (): void => undefined;
-    const promptAsked = new Promise<void>((resolve) => {
-      asked = resolve;
-    });
-    await page.route(/\/gp2\/adult\.txt$/, async (route) => {
-      asked();
-      await held;
-      await route.continue();
-    });
+test('while the free game fetches its prompt, the loading overlay takes every tap', async ({
+  page,
+  stack,
+  saveScreenshot,
+}) => {
+  // The prompt is held back until the taps are done, so the overlay stays up that long.
+  let release = (): void => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let asked = (): void => undefined;
+  const promptAsked = new Promise<void>((resolve) => {
+    asked = resolve;
+  });
+  await page.route(/\/gp2\/adult\.txt$/, async (route) => {
+    asked();
+    await held;
+    await route.continue();
+  });
 
-    await openFreeGame(page, stack.appUrl, 'Ruth');
-    await promptAsked;
-    await loadingOverlay(page).waitFor();
-    const back = await centre(page.getByLabel('Back', { exact: true }).last(), 'the back arrow');
-    const print = await centre(page.getByLabel('Print', { exact: true }), 'the print action');
-    const input = await centre(page.getByPlaceholder('Message'), 'the message field');
-    await screenshot('free-game-overlay');
+  await openFreeGame(page, stack.appUrl, 'Ruth');
+  await promptAsked;
+  await loadingOverlay(page).waitFor();
+  const back = await centre(page.getByLabel('Back', { exact: true }).last(), 'the back arrow');
+  const print = await centre(page.getByLabel('Print', { exact: true }), 'the print action');
+  const input = await centre(page.getByPlaceholder('Message'), 'the message field');
+  await saveScreenshot('free-game-overlay');
 
-    for (const [what, point] of [
-      ['the back arrow', back],
-      ['the print action', print],
-      ['the message field', input],
-    ] as const) {
-      if (!(await hitsOverlay(page, point))) throw new Error(`${what} is not under the overlay`);
-      await page.mouse.click(point.x, point.y);
-    }
-    await page.keyboard.type('hello');
-    await page.waitForTimeout(500);
+  for (const [what, point] of [
+    ['the back arrow', back],
+    ['the print action', print],
+    ['the message field', input],
+  ] as const) {
+    if (!(await hitsOverlay(page, point))) throw new Error(`${what} is not under the overlay`);
+    await page.mouse.click(point.x, point.y);
+  }
+  await page.keyboard.type('hello');
+  await page.waitForTimeout(500);
 
-    // Nothing beneath took the taps: the game is still there, unprinted, its field untouched.
-    if (!page.url().includes('/chat')) throw new Error(`a tap went through to the back arrow`);
-    await page.getByText('Welcome to the Versequest').waitFor();
-    if ((await page.locator('iframe[title="Document"]').count()) > 0) {
-      throw new Error('a tap went through to the print action');
-    }
-    if (await inputFocused(page)) throw new Error('a tap went through to the message field');
-    if ((await page.getByPlaceholder('Message').inputValue()) !== '') {
-      throw new Error('typing reached the message field');
-    }
+  // Nothing beneath took the taps: the game is still there, unprinted, its field untouched.
+  if (!page.url().includes('/chat')) throw new Error(`a tap went through to the back arrow`);
+  await page.getByText('Welcome to the Versequest').waitFor();
+  if ((await page.locator('iframe[title="Document"]').count()) > 0) {
+    throw new Error('a tap went through to the print action');
+  }
+  if (await inputFocused(page)) throw new Error('a tap went through to the message field');
+  if ((await page.getByPlaceholder('Message').inputValue()) !== '') {
+    throw new Error('typing reached the message field');
+  }
 
-    // Once the prompt is in, the same places answer again.
-    release();
-    await loadingOverlay(page).waitFor({ state: 'detached', timeout: 15_000 });
-    await page.getByText('Welcome,', { exact: false }).first().waitFor({ timeout: 15_000 });
-    await replyFinished(page);
-    // The first reply brings an advertisement; it goes before the game is played.
-    const closeAd = page.getByLabel('Close advertisement', { exact: true });
-    await closeAd.click({ timeout: 10_000 });
-    await loadingOverlay(page).waitFor({ state: 'detached', timeout: 10_000 });
+  // Once the prompt is in, the same places answer again.
+  release();
+  await loadingOverlay(page).waitFor({ state: 'detached', timeout: 15_000 });
+  await page.getByText('Welcome,', { exact: false }).first().waitFor({ timeout: 15_000 });
+  await replyFinished(page);
+  // The first reply brings an advertisement; it goes before the game is played.
+  const closeAd = page.getByLabel('Close advertisement', { exact: true });
+  await closeAd.click({ timeout: 10_000 });
+  await loadingOverlay(page).waitFor({ state: 'detached', timeout: 10_000 });
 
-    await page.mouse.click(input.x, input.y);
-    if (!(await inputFocused(page))) throw new Error('the message field took no tap after all');
-    await page.mouse.click(back.x, back.y);
-    await page.getByRole('button', { name: 'PLAY GAME', exact: true }).waitFor();
-  },
-};
+  await page.mouse.click(input.x, input.y);
+  if (!(await inputFocused(page))) throw new Error('the message field took no tap after all');
+  await page.mouse.click(back.x, back.y);
+  await page.getByRole('button', { name: 'PLAY GAME', exact: true }).waitFor();
+});

@@ -1,6 +1,7 @@
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import type { Journey, Stack } from '../harness';
+import { test } from '../fixtures';
+import type { Stack } from '../harness';
 import {
   address,
   button,
@@ -89,108 +90,110 @@ async function visitAsOutsider(
   }
 }
 
-export const visitorTypesPlayersAddresses: Journey = {
-  name: "a visitor who types a players' address lands on the landing screen, and nothing is sent",
-  async run({ page, stack, screenshot }) {
-    await visitAsOutsider(page, stack, watchRequests(page), 'a visitor');
-    await screenshot('players-pages-visitor');
-  },
-};
+test("a visitor who types a players' address lands on the landing screen, and nothing is sent", async ({
+  page,
+  stack,
+  saveScreenshot,
+}) => {
+  await visitAsOutsider(page, stack, watchRequests(page), 'a visitor');
+  await saveScreenshot('players-pages-visitor');
+});
 
-export const unverifiedTypesPlayersAddresses: Journey = {
-  name: "an account with an unverified address is kept out of the players' pages too",
-  async run({ page, stack }) {
-    const requests = watchRequests(page);
-    const email = address('unverified');
-    const created = await fetch(
-      `${stack.emulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`,
-      {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
-      },
-    );
-    if (!created.ok) throw new Error(`emulator sign-up: ${created.status}`);
+test("an account with an unverified address is kept out of the players' pages too", async ({
+  page,
+  stack,
+}) => {
+  const requests = watchRequests(page);
+  const email = address('unverified');
+  const created = await fetch(
+    `${stack.emulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
+    },
+  );
+  if (!created.ok) throw new Error(`emulator sign-up: ${created.status}`);
 
-    await page.goto(stack.appUrl);
-    await button(page, 'LOGIN').click({ timeout: 20_000 });
-    await page.getByLabel('Enter your email', { exact: true }).fill(email);
-    await page.getByLabel('Enter your password', { exact: true }).fill(PASSWORD);
-    await button(page, 'LOGIN').click();
-    await toastSettled(page, 'Please verify your email.');
+  await page.goto(stack.appUrl);
+  await button(page, 'LOGIN').click({ timeout: 20_000 });
+  await page.getByLabel('Enter your email', { exact: true }).fill(email);
+  await page.getByLabel('Enter your password', { exact: true }).fill(PASSWORD);
+  await button(page, 'LOGIN').click();
+  await toastSettled(page, 'Please verify your email.');
 
-    // Signed in, but not a player yet.
-    await visitAsOutsider(page, stack, requests, 'an unverified account');
-  },
-};
+  // Signed in, but not a player yet.
+  await visitAsOutsider(page, stack, requests, 'an unverified account');
+});
 
-export const freeGameByAddress: Journey = {
-  name: 'the free game opened by its address, and reloaded, still starts behind its advertisement',
-  async run({ page, stack }) {
-    const requests = watchRequests(page);
-    const traffic = watchGameTraffic(page, stack);
-    const free = `${stack.appUrl}/chat?type=free&userName=Ruth`;
-    for (const open of [() => page.goto(free), () => page.reload()]) {
-      traffic.length = 0;
-      await open();
-      await launched(page);
-      // The game waits for its advertisement to load before its prompt is fetched.
-      await loadingOverlay(page).waitFor({ timeout: 10_000 });
-      await page.getByText('Welcome,', { exact: false }).first().waitFor({ timeout: 20_000 });
-      if (!traffic.some((line) => line.startsWith('GET ') && line.includes('/gp2/'))) {
-        throw new Error(`the free game greeted without fetching its prompt: ${traffic.join(', ')}`);
-      }
-      await page.getByText('Advertisement', { exact: true }).waitFor({ timeout: 20_000 });
-      // The reply's picture loads before the next reload.
-      await requests.settled();
+test('the free game opened by its address, and reloaded, still starts behind its advertisement', async ({
+  page,
+  stack,
+}) => {
+  const requests = watchRequests(page);
+  const traffic = watchGameTraffic(page, stack);
+  const free = `${stack.appUrl}/chat?type=free&userName=Ruth`;
+  for (const open of [() => page.goto(free), () => page.reload()]) {
+    traffic.length = 0;
+    await open();
+    await launched(page);
+    // The game waits for its advertisement to load before its prompt is fetched.
+    await loadingOverlay(page).waitFor({ timeout: 10_000 });
+    await page.getByText('Welcome,', { exact: false }).first().waitFor({ timeout: 20_000 });
+    if (!traffic.some((line) => line.startsWith('GET ') && line.includes('/gp2/'))) {
+      throw new Error(`the free game greeted without fetching its prompt: ${traffic.join(', ')}`);
     }
-  },
-};
-
-export const playerReloadsGame: Journey = {
-  name: 'a player who reloads a game plays on, and is sent off once signed out in another tab',
-  async run({ page, context, stack }) {
-    const requests = watchRequests(page);
-    const email = address('reload');
-    await createVerifiedAccount(stack, email);
-    await signInOnLanding(page, stack, email);
-    await button(page, 'NEW GAME').click();
-    await button(page, 'CHILD GAME').click();
-    await page.getByLabel('Name', { exact: true }).fill('Lydia');
-    await button(page, 'Play').click();
-    await page
-      .getByText(/I am so happy you are here/)
-      .first()
-      .waitFor({ timeout: 15_000 });
-    await replyFinished(page);
-    const gameUrl = page.url();
+    await page.getByText('Advertisement', { exact: true }).waitFor({ timeout: 20_000 });
+    // The reply's picture loads before the next reload.
     await requests.settled();
+  }
+});
 
-    // A reload opens the same game afresh for the player; its back control leads to the catalogue.
-    await page.reload();
-    await launched(page);
-    await page
-      .getByText(/I am so happy you are here/)
-      .first()
-      .waitFor({ timeout: 15_000 });
-    await replyFinished(page);
-    // The app bar's back control (its name has been the route's, "… back").
-    await page.getByRole('button', { name: /back$/i }).first().click();
-    await button(page, 'CHILD GAME').waitFor();
+test('a player who reloads a game plays on, and is sent off once signed out in another tab', async ({
+  page,
+  context,
+  stack,
+}) => {
+  const requests = watchRequests(page);
+  const email = address('reload');
+  await createVerifiedAccount(stack, email);
+  await signInOnLanding(page, stack, email);
+  await button(page, 'NEW GAME').click();
+  await button(page, 'CHILD GAME').click();
+  await page.getByLabel('Name', { exact: true }).fill('Lydia');
+  await button(page, 'Play').click();
+  await page
+    .getByText(/I am so happy you are here/)
+    .first()
+    .waitFor({ timeout: 15_000 });
+  await replyFinished(page);
+  const gameUrl = page.url();
+  await requests.settled();
 
-    // Signed out elsewhere: the same address no longer opens the game.
-    const other = await context.newPage();
-    await other.goto(stack.appUrl);
-    await button(other, 'LOGOUT').click({ timeout: 20_000 });
-    await button(other, 'PLAY FREE GAME').waitFor();
-    await other.close();
-    // This tab follows the sign-out to the landing screen; its pictures load before leaving.
-    await button(page, 'PLAY FREE GAME').waitFor();
-    await requests.settled();
-    const traffic = watchGameTraffic(page, stack);
-    await page.goto(gameUrl);
-    await launched(page);
-    await expectLanding(page, stack, 'a signed-out player reloading a game');
-    await expectNothingSent(requests, traffic, 'a signed-out player reloading a game');
-  },
-};
+  // A reload opens the same game afresh for the player; its back control leads to the catalogue.
+  await page.reload();
+  await launched(page);
+  await page
+    .getByText(/I am so happy you are here/)
+    .first()
+    .waitFor({ timeout: 15_000 });
+  await replyFinished(page);
+  // The app bar's back control (its name has been the route's, "… back").
+  await page.getByRole('button', { name: /back$/i }).first().click();
+  await button(page, 'CHILD GAME').waitFor();
+
+  // Signed out elsewhere: the same address no longer opens the game.
+  const other = await context.newPage();
+  await other.goto(stack.appUrl);
+  await button(other, 'LOGOUT').click({ timeout: 20_000 });
+  await button(other, 'PLAY FREE GAME').waitFor();
+  await other.close();
+  // This tab follows the sign-out to the landing screen; its pictures load before leaving.
+  await button(page, 'PLAY FREE GAME').waitFor();
+  await requests.settled();
+  const traffic = watchGameTraffic(page, stack);
+  await page.goto(gameUrl);
+  await launched(page);
+  await expectLanding(page, stack, 'a signed-out player reloading a game');
+  await expectNothingSent(requests, traffic, 'a signed-out player reloading a game');
+});

@@ -1,6 +1,6 @@
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import type { Journey } from '../harness';
+import { test } from '../fixtures';
 import {
   address,
   button,
@@ -43,10 +43,14 @@ async function expectBackOnNamePage(page: Page, name: string): Promise<void> {
   if (kept !== name) throw new Error(`the name page came back with "${kept}"`);
 }
 
-export const missingPromptFromCatalogue: Journey = {
-  name: 'a missing prompt: the adult game tells "Failed to load text file" and the catalogue is back',
-  build: MISCONFIGURED,
-  async run({ page, stack, screenshot, allowFailedRequest }) {
+test.describe(() => {
+  test.use({ build: MISCONFIGURED });
+  test('a missing prompt: the adult game tells "Failed to load text file" and the catalogue is back', async ({
+    page,
+    stack,
+    saveScreenshot,
+    allowFailedRequest,
+  }) => {
     allowFailedRequest(/\/gp2\/missing\.txt$/);
     const noChat = forbidChatRequests(page);
     const email = address('missing-prompt');
@@ -59,7 +63,7 @@ export const missingPromptFromCatalogue: Journey = {
     await page.getByLabel('Name', { exact: true }).fill('Ruth');
     await button(page, 'Play').click();
     await expectToast(page, 'Exception: Failed to load text file');
-    await screenshot('prompt-missing-catalogue');
+    await saveScreenshot('prompt-missing-catalogue');
 
     await page.getByText('Adult Game', { exact: true }).waitFor({ state: 'detached' });
     await page.waitForURL(/\/games$/);
@@ -70,41 +74,49 @@ export const missingPromptFromCatalogue: Journey = {
     await page.getByLabel('Name', { exact: true }).waitFor();
     await button(page, 'Cancel').click();
     noChat();
-  },
-};
+  });
+});
 
-export const missingPromptFreeGame: Journey = {
-  name: 'a missing prompt: the free game tells "Failed to load text file" and the name page is back',
-  build: MISCONFIGURED,
-  async run({ page, stack, allowFailedRequest }) {
+test.describe(() => {
+  test.use({ build: MISCONFIGURED });
+  test('a missing prompt: the free game tells "Failed to load text file" and the name page is back', async ({
+    page,
+    stack,
+    allowFailedRequest,
+  }) => {
     allowFailedRequest(/\/gp2\/missing\.txt$/);
     const noChat = forbidChatRequests(page);
     await openFreeGame(page, stack.appUrl, 'Boaz');
     await expectToast(page, 'Exception: Failed to load text file');
     await expectBackOnNamePage(page, 'Boaz');
     noChat();
-  },
-};
+  });
+});
 
-export const emptyPromptFreeGame: Journey = {
-  name: 'an empty prompt: the free game tells "Error while init game" and the name page is back',
-  build: { VQ_FREE_PROMPT_URL: '/gp2/empty.txt' },
-  async run({ page, stack, screenshot }) {
+test.describe(() => {
+  test.use({ build: { VQ_FREE_PROMPT_URL: '/gp2/empty.txt' } });
+  test('an empty prompt: the free game tells "Error while init game" and the name page is back', async ({
+    page,
+    stack,
+    saveScreenshot,
+  }) => {
     const noChat = forbidChatRequests(page);
     const fetched = page.waitForResponse(/\/gp2\/empty\.txt$/);
     await openFreeGame(page, stack.appUrl, 'Naomi');
     if ((await fetched).status() !== 200) throw new Error('the empty prompt was not served');
     await expectToast(page, 'Error while init game');
-    await screenshot('prompt-empty-free-game');
+    await saveScreenshot('prompt-empty-free-game');
     await expectBackOnNamePage(page, 'Naomi');
     noChat();
-  },
-};
+  });
+});
 
-export const noPromptFreeGame: Journey = {
-  name: 'no prompt address at all: the free game tells "Error while init game." and fetches nothing',
-  build: { VQ_FREE_PROMPT_URL: '' },
-  async run({ page, stack }) {
+test.describe(() => {
+  test.use({ build: { VQ_FREE_PROMPT_URL: '' } });
+  test('no prompt address at all: the free game tells "Error while init game." and fetches nothing', async ({
+    page,
+    stack,
+  }) => {
     const noChat = forbidChatRequests(page);
     const prompts: string[] = [];
     page.on('request', (request) => {
@@ -115,5 +127,5 @@ export const noPromptFreeGame: Journey = {
     await expectBackOnNamePage(page, 'Ruth');
     if (prompts.length > 0) throw new Error(`a prompt was fetched: ${prompts.join(', ')}`);
     noChat();
-  },
-};
+  });
+});
