@@ -37,7 +37,7 @@ export async function withExportLock<T>(work: () => Promise<T>): Promise<T> {
       fs.rmSync(lockFile, { force: true });
       continue;
     }
-    if (!waited) console.log('another run of the journeys is building; waiting for it');
+    if (!waited) console.log('another web export is being built in this checkout; waiting for it');
     waited = true;
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
