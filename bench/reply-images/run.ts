@@ -2,6 +2,7 @@
 // built to be slow, against the markup patterns as regular expressions (the way the links were
 // found before). Run: npx tsx bench/reply-images/run.ts
 import { extractImageUrls, splitReplyImages } from '../../src/chat/replyImages';
+import { patternRemoval as patternPoint } from '../../src/testing/replyImagePatterns';
 
 const SIZE = 100_000;
 const RUNS = 15;
@@ -9,30 +10,6 @@ const TARGET_MS = 20;
 // The patterns cost cubic or quadratic time on these texts: they are timed on short texts only.
 const PATTERN_SIZES = [1_500, 3_000, 6_000];
 const PATTERN_BUDGET_MS = 5_000;
-
-const MARKUP_PATTERN =
-  /!\[.*?\]\((.*?)\)|\[img=.*?\](.*?)\[\/img\]|^https?:\/\/.*?\.(jpg|jpeg|png|gif)$/gm;
-const ADDRESS_PATTERN =
-  /https?:\/\/[\w\-\.]+[\w]{2,}(?::\d{1,5})?(?:\/[^\/#?]+)+\.(?:jpg|jpeg|png|gif)/i;
-
-function patternUrls(text: string): string[] {
-  const urls: string[] = [];
-  for (const match of text.matchAll(MARKUP_PATTERN)) {
-    if (!ADDRESS_PATTERN.test(match[0])) continue;
-    const url = match[1] !== undefined ? match[1] : match[2] !== undefined ? match[2] : match[0];
-    if (url !== '') urls.push(url);
-  }
-  return urls;
-}
-
-function patternPoint(text: string): string {
-  const urls = patternUrls(text);
-  if (urls.length === 0) return text;
-  return text
-    .split('\n')
-    .filter((line) => !urls.some((url) => line.includes(url)))
-    .join('\n');
-}
 
 /** What the reply-image point does with a finished reply: the addresses and the text to show. */
 function scanPoint(text: string): string {

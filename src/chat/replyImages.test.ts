@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 
 import { chunk, deferred, startedGame, type Deferred } from '../testing/fakeGame';
+import { ADDRESS_PATTERN, patternRemoval, patternUrls } from '../testing/replyImagePatterns';
 import { AI_AUTHOR, type GameHandle } from './engine';
 import {
   _addImage,
@@ -127,32 +128,6 @@ describe('removeLinesWithImageUrls', () => {
 });
 
 // ---- the scans against the patterns they stand for
-
-// The patterns as regular expressions: fast enough on short texts, cubic on hostile ones, so they
-// live only here, as the reference the scans must equal.
-const MARKUP_PATTERN =
-  /!\[.*?\]\((.*?)\)|\[img=.*?\](.*?)\[\/img\]|^https?:\/\/.*?\.(jpg|jpeg|png|gif)$/gm;
-const ADDRESS_PATTERN =
-  /https?:\/\/[\w\-\.]+[\w]{2,}(?::\d{1,5})?(?:\/[^\/#?]+)+\.(?:jpg|jpeg|png|gif)/i;
-
-function patternUrls(text: string): string[] {
-  const urls: string[] = [];
-  for (const match of text.matchAll(MARKUP_PATTERN)) {
-    if (!ADDRESS_PATTERN.test(match[0])) continue;
-    const url = match[1] !== undefined ? match[1] : match[2] !== undefined ? match[2] : match[0];
-    if (url !== '') urls.push(url);
-  }
-  return urls;
-}
-
-function patternRemoval(text: string): string {
-  const urls = patternUrls(text);
-  if (urls.length === 0) return text;
-  return text
-    .split('\n')
-    .filter((line) => !urls.some((url) => line.includes(url)))
-    .join('\n');
-}
 
 const textOf = (pieces: readonly string[]): fc.Arbitrary<string> =>
   fc.array(fc.constantFrom(...pieces), { maxLength: 24 }).map((parts) => parts.join(''));
