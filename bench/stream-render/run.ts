@@ -171,7 +171,7 @@ interface RunResult extends ChunkCosts {
   heapHeld?: number;
 }
 
-interface RunSpec {
+interface RunPlan {
   build: string;
   url: string;
   throttle: number;
@@ -189,7 +189,7 @@ async function usedHeap(cdp: CDPSession): Promise<number> {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
-async function runOnce(browser: Browser, spec: RunSpec, settings: Settings): Promise<RunResult> {
+async function runOnce(browser: Browser, plan: RunPlan, settings: Settings): Promise<RunResult> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
@@ -206,12 +206,12 @@ async function runOnce(browser: Browser, spec: RunSpec, settings: Settings): Pro
     });
     page.on('requestfailed', (request) => problems.push(`failed request: ${request.url()}`));
     const cdp = await context.newCDPSession(page);
-    await page.goto(spec.url);
+    await page.goto(plan.url);
     await page.waitForFunction(() => window.streamBench !== undefined);
     if (!(await page.evaluate(() => window.crossOriginIsolated))) {
       throw new Error('The bench page is not cross-origin isolated; its timer would be coarse');
     }
-    const byLength = spec.series === 'length';
+    const byLength = plan.series === 'length';
     const prepared = await page.evaluate(
       (options) => {
         if (window.streamBench === undefined) throw new Error('The bench page did not start');
@@ -221,15 +221,15 @@ async function runOnce(browser: Browser, spec: RunSpec, settings: Settings): Pro
         ? {
             messages: settings.lengthMessages,
             warmupChunks: Math.min(settings.warmupChunks, 100),
-            seed: spec.seed,
-            replyChars: spec.size,
+            seed: plan.seed,
+            replyChars: plan.size,
           }
-        : { messages: spec.size, warmupChunks: settings.warmupChunks, seed: spec.seed },
+        : { messages: plan.size, warmupChunks: settings.warmupChunks, seed: plan.seed },
     );
     const chunks = byLength ? settings.lengthChunks : settings.chunks;
     // Only the measured chunks run slowed down; building the game up does not need to.
-    if (spec.throttle !== 1) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: spec.throttle });
+    if (plan.throttle !== 1) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: plan.throttle });
     }
     await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     let trace: Buffer;
@@ -240,24 +240,24 @@ async function runOnce(browser: Browser, spec: RunSpec, settings: Settings): Pro
           if (window.streamBench === undefined) throw new Error('The bench page did not start');
           return window.streamBench.measure(count, finish, mode);
         },
-        [chunks, !byLength, spec.mode] as const,
+        [chunks, !byLength, plan.mode] as const,
       );
     } finally {
       trace = await browser.stopTracing();
-      if (spec.throttle !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      if (plan.throttle !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     }
     let heapHeld: number | undefined;
-    if (byLength && spec.mode === 'react' && spec.throttle === 1) {
+    if (byLength && plan.mode === 'react' && plan.throttle === 1) {
       const open = await usedHeap(cdp);
       await page.evaluate(() => window.streamBench?.finishReply());
       heapHeld = open - (await usedHeap(cdp));
     }
     if (problems.length > 0) throw new Error(problems.join('\n'));
     return {
-      build: spec.build,
-      throttle: spec.throttle,
-      size: spec.size,
-      mode: spec.mode,
+      build: plan.build,
+      throttle: plan.throttle,
+      size: plan.size,
+      mode: plan.mode,
       prepared,
       measured,
       heapHeld,
@@ -520,8 +520,8 @@ function specsOfRun(
   builds: { label: string; url: string }[],
   run: number,
   settings: Settings,
-): RunSpec[] {
-  const specs: RunSpec[] = [];
+): RunPlan[] {
+  const plans: RunPlan[] = [];
   const seed = 0x5eed + run;
   // Alternating the order spreads slow spells of the machine over the builds and the lengths.
   const turn = <T>(items: T[]): T[] => (run % 2 === 0 ? items : items.slice().reverse());
@@ -531,15 +531,15 @@ function specsOfRun(
       for (const size of turn(sizes)) {
         for (const { label, url } of turn(builds)) {
           if (series === 'messages' && throttle !== 1) continue;
-          specs.push({ build: label, url, throttle, series, size, mode: 'react', seed });
+          plans.push({ build: label, url, throttle, series, size, mode: 'react', seed });
           if (series === 'length') {
-            specs.push({ build: label, url, throttle, series, size, mode: 'floor', seed });
+            plans.push({ build: label, url, throttle, series, size, mode: 'floor', seed });
           }
         }
       }
     }
   }
-  return specs;
+  return plans;
 }
 
 async function main(): Promise<number> {
@@ -564,12 +564,12 @@ async function main(): Promise<number> {
       }
     }
     for (let run = 0; run < settings.runs; run++) {
-      for (const spec of specsOfRun(builds, run, settings)) {
-        const result = await runOnce(browser, spec, settings);
+      for (const plan of specsOfRun(builds, run, settings)) {
+        const result = await runOnce(browser, plan, settings);
         runs.push(result);
-        const what = spec.series === 'messages' ? `${spec.size} messages` : `${spec.size} chars`;
+        const what = plan.series === 'messages' ? `${plan.size} messages` : `${plan.size} chars`;
         console.log(
-          `run ${run + 1}, ${spec.build}, CPU ${spec.throttle}×, ${what}, ${spec.mode}: ` +
+          `run ${run + 1}, ${plan.build}, CPU ${plan.throttle}×, ${what}, ${plan.mode}: ` +
             `commit + layout median ${ms(median(result.measured.syncMs))} ms, ` +
             `main thread median ${ms(median(result.totalMs))} ms`,
         );
