@@ -18,17 +18,37 @@ export interface AuthEmulator {
   close(): Promise<void>;
 }
 
-/**
- * Starts the Firebase Auth emulator. With `port` 0 every port it needs (auth, hub, logging) is a
- * free one, so test runs never clash with a running `npm start`.
- */
-export async function startAuthEmulator(opts: {
+export interface AuthEmulatorOptions {
   port: number;
   /** With a fixed `port`: the hub's and the logging's ports (default 4400 and 4500). */
   hubPort?: number;
   loggingPort?: number;
   quiet?: boolean;
-}): Promise<AuthEmulator> {
+}
+
+/** How often an emulator on free ports is started afresh when it dies before answering. */
+const FREE_PORT_TRIES = 3;
+
+/**
+ * Starts the Firebase Auth emulator. With `port` 0 every port it needs (auth, hub, logging) is a
+ * free one, so test runs never clash with a running `npm start`.
+ */
+export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(opts);
+    } catch (error) {
+      // A port found free can be taken by another process's outgoing connection before the
+      // emulator binds it; the emulator then exits at once. Free ports are chosen again.
+      const diedEarly = error instanceof EmulatorEndedEarly;
+      if (opts.port !== 0 || !diedEarly || attempt >= FREE_PORT_TRIES) throw error;
+    }
+  }
+}
+
+class EmulatorEndedEarly extends Error {}
+
+async function startOnce(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
   const fixed = opts.port !== 0;
   const port = fixed ? opts.port : await freePort();
   const { auth, authHub, authLogging } = STACK_PORTS;
@@ -97,8 +117,12 @@ export async function startAuthEmulator(opts: {
   try {
     await waitForHttp(url, 90_000, () => alive);
   } catch (error) {
+    const endedEarly = !alive;
     await close();
-    throw error;
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw endedEarly
+      ? new EmulatorEndedEarly(error instanceof Error ? error.message : String(error))
+      : error;
   }
   return { host: `127.0.0.1:${port}`, url, project: EMULATOR_PROJECT, pid: child.pid, close };
 }
