@@ -150,8 +150,8 @@ describe('the circle rule', () => {
 type Platform = 'web' | 'android' | 'ios';
 const SOURCE_EXTENSIONS = ['.ts', '.tsx', '.js', '.jsx'];
 
-function resolveImport(from: string, spec: string, platform: Platform): string | undefined {
-  const base = path.resolve(path.dirname(from), spec);
+function resolveImport(from: string, specifier: string, platform: Platform): string | undefined {
+  const base = path.resolve(path.dirname(from), specifier);
   const variants = platform === 'web' ? ['.web', ''] : [`.${platform}`, '.native', ''];
   for (const stem of [base, path.join(base, 'index')]) {
     for (const extension of SOURCE_EXTENSIONS) {
@@ -169,8 +169,8 @@ function localImports(file: string, platform: Platform): string[] {
   const { importedFiles } = ts.preProcessFile(fs.readFileSync(file, 'utf8'), true, true);
   return importedFiles
     .map((imported) => imported.fileName)
-    .filter((spec) => spec.startsWith('.'))
-    .flatMap((spec) => resolveImport(file, spec, platform) ?? []);
+    .filter((specifier) => specifier.startsWith('.'))
+    .flatMap((specifier) => resolveImport(file, specifier, platform) ?? []);
 }
 
 /** The first import circle among the modules reachable from `entries`, as a list of files. */

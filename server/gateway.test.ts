@@ -23,20 +23,40 @@ import {
 
 const ANSWER = streamedAnswer(['Wel', 'come', ', Anna', ' é']);
 
-/** Every socket on both sides is gone (the client's connections were its own). */
-async function expectNoSocketsLeft(gateway: TestGateway, upstream: FakeUpstream): Promise<void> {
-  await eventually(
-    'the gateway holds no connection',
-    async () => (await gateway.connections()) === 0,
-  );
-  await eventually('the upstream holds no connection', () => upstream.connections() === 0);
-}
-
 async function expectNoClientSockets(gateway: TestGateway): Promise<void> {
   await eventually(
     'the gateway holds no connection',
     async () => (await gateway.connections()) === 0,
   );
+}
+
+/** Every socket on both sides is gone (the client's connections were its own). */
+async function expectNoSocketsLeft(gateway: TestGateway, upstream: FakeUpstream): Promise<void> {
+  await expectNoClientSockets(gateway);
+  await eventually('the upstream holds no connection', () => upstream.connections() === 0);
+}
+
+/** The greeting posted on a connection of its own, which the test may cut at any moment. */
+function sendGreeting(
+  gateway: TestGateway,
+  onResponse?: (res: http.IncomingMessage) => void,
+): http.ClientRequest {
+  const req = http.request(
+    `${gateway.url}/v1/chat/completions`,
+    {
+      method: 'POST',
+      agent: false,
+      headers: {
+        Authorization: `Bearer ${TOKEN}`,
+        'Content-Type': 'application/json',
+        'Content-Length': GREETING_BODY.length,
+      },
+    },
+    onResponse,
+  );
+  req.on('error', () => {});
+  req.end(GREETING_BODY);
+  return req;
 }
 
 describe('with a well-behaved upstream', () => {
@@ -495,25 +515,12 @@ describe('timeouts and hang-ups', () => {
     const gateway = await startTestGateway(upstream.url, { STREAMS_PER_CLIENT: '1' });
     try {
       await new Promise<void>((resolve) => {
-        const req = http.request(
-          `${gateway.url}/v1/chat/completions`,
-          {
-            method: 'POST',
-            agent: false,
-            headers: {
-              Authorization: `Bearer ${TOKEN}`,
-              'Content-Type': 'application/json',
-              'Content-Length': GREETING_BODY.length,
-            },
-          },
-          (res) =>
-            res.once('data', () => {
-              req.destroy();
-              resolve();
-            }),
+        const req = sendGreeting(gateway, (res) =>
+          res.once('data', () => {
+            req.destroy();
+            resolve();
+          }),
         );
-        req.on('error', () => {});
-        req.end(GREETING_BODY);
       });
       await upstreamClosed;
       await expectNoSocketsLeft(gateway, upstream);
@@ -548,17 +555,7 @@ describe('timeouts and hang-ups', () => {
     });
     const gateway = await startTestGateway(upstream.url);
     try {
-      const req = http.request(`${gateway.url}/v1/chat/completions`, {
-        method: 'POST',
-        agent: false,
-        headers: {
-          Authorization: `Bearer ${TOKEN}`,
-          'Content-Type': 'application/json',
-          'Content-Length': GREETING_BODY.length,
-        },
-      });
-      req.on('error', () => {});
-      req.end(GREETING_BODY);
+      const req = sendGreeting(gateway);
       await eventually('the request reached the upstream', () => upstream.requests.length === 1);
       req.destroy();
       await upstreamClosed;
