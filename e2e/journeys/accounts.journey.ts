@@ -55,16 +55,19 @@ test('a visitor signs up on the landing screen, verifies the address, signs in a
   }
   const box = await slides.boundingBox();
   if (box === null) throw new Error('the carousel is not drawn');
-  const beforeSwipe = await slides.screenshot();
-  await page.mouse.move(box.x + box.width * 0.7, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 12 });
-  await page.mouse.up();
-  // Well inside the four seconds the release gives autoplay, so any move is the swipe's.
-  await page.waitForTimeout(1_200);
-  if ((await slides.screenshot()).equals(beforeSwipe)) {
-    throw new Error('the carousel did not follow a mouse swipe');
+  // A drag that lands while autoplay is turning a slide can be taken by that turn: one more try.
+  // Each check comes well inside the four seconds a release gives autoplay, so a move is a swipe's.
+  let followed = false;
+  for (let attempt = 0; attempt < 2 && !followed; attempt++) {
+    const beforeSwipe = await slides.screenshot();
+    await page.mouse.move(box.x + box.width * 0.7, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 12 });
+    await page.mouse.up();
+    await page.waitForTimeout(1_200);
+    followed = !(await slides.screenshot()).equals(beforeSwipe);
   }
+  if (!followed) throw new Error('the carousel did not follow a mouse swipe');
 
   await button(page, 'PLAY FREE GAME').click();
   await field(page, 'Enter your name').waitFor();
