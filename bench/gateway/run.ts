@@ -1,9 +1,10 @@
 // The chat gateway's cost: added time to first byte against calling the fake upstream directly,
 // its CPU per streamed chunk, and 1,000 streams at once through one process with its memory.
-// `npx tsx bench/gateway/run.ts [--requests 1000] [--streams 1000]`
+// `npx tsx bench/gateway/run.ts [--requests 3000] [--streams 1000]`
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -33,38 +34,50 @@ interface Child {
   stop(): Promise<void>;
 }
 
-/** Starts a node process running `script` and waits for the port it prints. */
+/**
+ * Starts a node process running `script` and waits for the port it prints. Its output goes to a
+ * file, not through this process: the client's own loop then carries no log traffic while it
+ * times a request, and the child still pays for every line it writes.
+ */
 function startNode(script: string, env: Record<string, string>, portLine: RegExp): Promise<Child> {
+  const outFile = path.join(
+    os.tmpdir(),
+    `vq-bench-${path.basename(script, '.ts')}-${process.pid}-${Date.now()}.log`,
+  );
+  const out = fs.openSync(outFile, 'w');
   const proc = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: root,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', out, 'pipe'],
   });
-  let output = '';
+  fs.closeSync(out);
+  proc.stderr?.on('data', (p: Buffer) => process.stderr.write(p));
+  const stop = (): Promise<void> =>
+    new Promise((done) => {
+      const gone = (): void => {
+        fs.rmSync(outFile, { force: true });
+        done();
+      };
+      if (proc.exitCode !== null || proc.signalCode !== null) return gone();
+      proc.once('exit', gone);
+      proc.kill('SIGTERM');
+    });
   return new Promise((resolve, reject) => {
-    const onData = (part: Buffer): void => {
-      output += part.toString();
-      const m = portLine.exec(output);
+    const poll = setInterval(() => {
+      const m = portLine.exec(fs.readFileSync(outFile, 'utf8'));
       if (m) {
-        output = '';
-        proc.stdout?.off('data', onData);
-        // Keep draining, so log lines never hold the process up.
-        proc.stdout?.resume();
-        resolve({
-          proc,
-          port: Number(m[1]),
-          stop: () =>
-            new Promise((done) => {
-              if (proc.exitCode !== null) return done();
-              proc.once('exit', () => done());
-              proc.kill('SIGTERM');
-            }),
-        });
+        clearInterval(poll);
+        proc.off('exit', onExit);
+        resolve({ proc, port: Number(m[1]), stop });
       }
+    }, 20);
+    const onExit = (code: number | null): void => {
+      clearInterval(poll);
+      const output = fs.readFileSync(outFile, 'utf8');
+      fs.rmSync(outFile, { force: true });
+      reject(new Error(`${script} exited (${code}): ${output}`));
     };
-    proc.stdout?.on('data', onData);
-    proc.stderr?.on('data', (p: Buffer) => process.stderr.write(p));
-    proc.once('exit', (code) => reject(new Error(`${script} exited (${code}): ${output}`)));
+    proc.once('exit', onExit);
   });
 }
 
@@ -72,6 +85,14 @@ function upstream(gapMs: number): Promise<Child> {
   return startNode(
     path.join(__dirname, 'fakeUpstream.ts'),
     { CHUNKS: String(CHUNKS), GAP_MS: String(gapMs) },
+    /listening (\d+)/,
+  );
+}
+
+function bareRelay(upstreamPort: number): Promise<Child> {
+  return startNode(
+    path.join(__dirname, 'bareRelay.ts'),
+    { UPSTREAM_BASE_URL: `http://127.0.0.1:${upstreamPort}` },
     /listening (\d+)/,
   );
 }
@@ -182,35 +203,38 @@ async function inParallel<T>(
 }
 
 async function main(): Promise<void> {
-  const requests = arg('requests', 1000);
+  const requests = arg('requests', 3000);
   const streams = arg('streams', 1000);
   const fast = await upstream(0);
+  const bare = await bareRelay(fast.port);
   const gw = await gateway(fast.port);
   const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
   const pid = (c: Child): number => c.proc.pid ?? 0;
+  // The three roads to the same fake upstream. Directly and through the bare relay every content
+  // chunk and the usage chunk arrive; through the gateway the usage chunk is read and kept back.
+  const roads = [
+    { port: fast.port, token: 'sk-bench-upstream-key', chunks: CHUNKS + 1, times: [] as number[] },
+    { port: bare.port, token: 'sk-bench-upstream-key', chunks: CHUNKS + 1, times: [] as number[] },
+    { port: gw.port, token: TOKEN, chunks: CHUNKS, times: [] as number[] },
+  ];
+  const [direct, bareTimes, through] = roads.map((r) => r.times);
   try {
-    // Warm-up: JIT, connection pools on both sides.
-    for (let i = 0; i < 200; i++) {
-      await stream(fast.port, agent, 'sk-bench-upstream-key');
-      await stream(gw.port, agent, TOKEN);
+    // Warm-up: JIT, connection pools on every side.
+    for (let i = 0; i < 300; i++) {
+      for (const road of roads) await stream(road.port, agent, road.token);
     }
 
-    // Time to first byte, one request at a time, direct and through the gateway in turn.
-    const direct: number[] = [];
-    const through: number[] = [];
+    // Time to first byte, one request at a time, the roads in turn; the order turns each round,
+    // so no road always follows the same other.
     for (let i = 0; i < requests; i++) {
-      const a = await stream(fast.port, agent, 'sk-bench-upstream-key');
-      const b = await stream(gw.port, agent, TOKEN);
-      // Directly every content chunk and the usage chunk; through the gateway the usage chunk
-      // is read and kept back.
-      if (!a.done || !b.done || a.chunks !== CHUNKS + 1 || b.chunks !== CHUNKS) {
-        throw new Error('a reply was cut short');
+      for (let k = 0; k < roads.length; k++) {
+        const road = roads[(i + k) % roads.length];
+        const r = await stream(road.port, agent, road.token);
+        if (!r.done || r.chunks !== road.chunks) throw new Error('a reply was cut short');
+        road.times.push(r.ttfbMs);
       }
-      direct.push(a.ttfbMs);
-      through.push(b.ttfbMs);
     }
-    direct.sort((x, y) => x - y);
-    through.sort((x, y) => x - y);
+    for (const times of [direct, bareTimes, through]) times.sort((x, y) => x - y);
 
     // CPU per chunk: many streams through the gateway, its CPU time over the chunks relayed.
     const cpuRequests = Math.max(200, requests);
@@ -223,6 +247,7 @@ async function main(): Promise<void> {
     const upCpuPerChunkUs = ((cpuMs(pid(fast)) - upCpu0) * 1000) / relayed;
     agent.destroy();
     await gw.stop();
+    await bare.stop();
     await fast.stop();
 
     // 1,000 streams held at once: 200 chunks 10 ms apart, all opened together.
@@ -252,28 +277,46 @@ async function main(): Promise<void> {
       const fmt = (n: number): string => n.toFixed(3);
       const figures = {
         when: new Date().toISOString(),
+        loadAverage: os.loadavg(),
         requests,
         ttfbMs: {
           direct: { p50: percentile(direct, 50), p99: percentile(direct, 99) },
+          bareRelay: { p50: percentile(bareTimes, 50), p99: percentile(bareTimes, 99) },
           gateway: { p50: percentile(through, 50), p99: percentile(through, 99) },
           added: {
             p50: percentile(through, 50) - percentile(direct, 50),
             p99: percentile(through, 99) - percentile(direct, 99),
           },
+          overBareRelay: {
+            p50: percentile(through, 50) - percentile(bareTimes, 50),
+            p99: percentile(through, 99) - percentile(bareTimes, 99),
+          },
         },
         cpuPerChunkUs: { gateway: gwCpuPerChunkUs, fakeUpstream: upCpuPerChunkUs },
         concurrent: { streams, ok, errors: streams - ok, seconds, rssMiB: { before, peak, after } },
       };
-      console.log(`\nTime to first byte, ms (${requests} requests each, one at a time)`);
+      console.log(`\nTime to first byte, ms (${requests} requests on each road, one at a time)`);
       console.log('                 p50      p99');
       console.log(
         `direct        ${fmt(figures.ttfbMs.direct.p50)}   ${fmt(figures.ttfbMs.direct.p99)}`,
+      );
+      console.log(
+        `bare relay    ${fmt(figures.ttfbMs.bareRelay.p50)}   ${fmt(figures.ttfbMs.bareRelay.p99)}   (a process in between, no checks)`,
       );
       console.log(
         `via gateway   ${fmt(figures.ttfbMs.gateway.p50)}   ${fmt(figures.ttfbMs.gateway.p99)}`,
       );
       console.log(
         `added         ${fmt(figures.ttfbMs.added.p50)}   ${fmt(figures.ttfbMs.added.p99)}   (goal: p99 ≤ 2 ms)`,
+      );
+      console.log(
+        `over bare     ${fmt(figures.ttfbMs.overBareRelay.p50)}   ${fmt(figures.ttfbMs.overBareRelay.p99)}   (the gateway's own part)`,
+      );
+      console.log(
+        `load average  ${os
+          .loadavg()
+          .map((n) => n.toFixed(2))
+          .join(' ')} on ${os.cpus().length} CPUs`,
       );
       console.log(`\nCPU per streamed chunk (${relayed} chunks, 20 streams at a time)`);
       console.log(`gateway       ${gwCpuPerChunkUs.toFixed(2)} µs   (goal ≤ 20 µs)`);
@@ -299,6 +342,7 @@ async function main(): Promise<void> {
   } finally {
     agent.destroy();
     await gw.stop();
+    await bare.stop();
     await fast.stop();
   }
 }
