@@ -33,7 +33,7 @@ export interface MeasureResult {
   commitMs: number[];
   /** Per chunk: from its arrival to React's commit and the browser's style and layout, in ms. */
   syncMs: number[];
-  /** Message rows drawn (MessageRow renders) while the reply streamed. */
+  /** Message rows drawn (as their Profilers report) while the reply streamed. */
   rowRenders: number;
   rowsMounted: number;
   messagesAfter: number;

@@ -9,6 +9,7 @@ import { GameEngine } from '../../../src/chat/engine';
 import type { ChunkStream, StreamChat } from '../../../src/chat/streamTypes';
 import type { CompletionChunk } from '../../../src/chat/types';
 import { ChatView } from '../../../src/components/ChatView/ChatView';
+import { ProfileRowRenders } from '../../../src/components/ChatView/rowProfiler';
 import {
   CHUNK_MARK,
   END_MARK,
@@ -46,6 +47,7 @@ interface Game {
   serial: number;
 }
 
+// Each message row's Profiler reports here (the page is built with React's profiling build).
 let rowRenders = 0;
 const countRowRender = (): void => {
   rowRenders++;
@@ -55,14 +57,15 @@ function GameView({ engine }: { engine: GameEngine }): ReactElement {
   // As the game screen does it.
   const snapshot = useSyncExternalStore(engine.subscribe, engine.getSnapshot);
   return (
-    <ChatView
-      messages={snapshot.messages}
-      messagesVersion={snapshot.messagesVersion}
-      user={engine.user}
-      streamingMessageId={snapshot.replyId}
-      onSendPressed={(text) => engine._handleSendPressed(text)}
-      onRowRender={countRowRender}
-    />
+    <ProfileRowRenders onRender={countRowRender}>
+      <ChatView
+        messages={snapshot.messages}
+        messagesVersion={snapshot.messagesVersion}
+        user={engine.user}
+        streamingMessageId={snapshot.replyId}
+        onSendPressed={(text) => engine._handleSendPressed(text)}
+      />
+    </ProfileRowRenders>
   );
 }
 

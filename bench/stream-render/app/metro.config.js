@@ -9,4 +9,13 @@ const config = getDefaultConfig(__dirname);
 config.watchFolders = [repoRoot];
 config.resolver.nodeModulesPaths = [path.join(repoRoot, 'node_modules')];
 
+// React's profiling build of the renderer, so that the rows' Profilers report their draws (the
+// production build never calls them). It shares the rest of react-dom with the production build.
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  context.resolveRequest(
+    context,
+    moduleName === 'react-dom/client' ? 'react-dom/profiling' : moduleName,
+    platform,
+  );
+
 module.exports = config;

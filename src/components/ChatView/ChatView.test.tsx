@@ -12,6 +12,7 @@ import {
 import { MessageList } from '../../chat/messageList';
 import type { ChatAuthor, ChatMessage, ImageMessage, TextMessage } from '../../chat/types';
 import { ChatView } from './ChatView';
+import { ProfileRowRenders } from './rowProfiler';
 
 const YOU: ChatAuthor = { id: 'user', firstName: 'You' };
 const AI: ChatAuthor = { id: 'ai', firstName: 'AI' };
@@ -41,17 +42,19 @@ function renderChat(initial: ChatMessage[] = [], streaming = '') {
   initial.forEach((message) => messages.insertNewest(message));
   const onSendPressed = jest.fn<void, [string]>();
   const renders = new Map<string, number>();
-  const onRowRender = (key: string) => renders.set(key, (renders.get(key) ?? 0) + 1);
+  // Each row's Profiler reports under the row's key.
+  const countRender = (key: string) => renders.set(key, (renders.get(key) ?? 0) + 1);
   let streamingMessageId = streaming;
   const element = () => (
-    <ChatView
-      messages={messages}
-      messagesVersion={messages.version}
-      user={YOU}
-      streamingMessageId={streamingMessageId}
-      onSendPressed={onSendPressed}
-      onRowRender={onRowRender}
-    />
+    <ProfileRowRenders onRender={countRender}>
+      <ChatView
+        messages={messages}
+        messagesVersion={messages.version}
+        user={YOU}
+        streamingMessageId={streamingMessageId}
+        onSendPressed={onSendPressed}
+      />
+    </ProfileRowRenders>
   );
   const view = render(element());
   const redraw = () => view.rerender(element());

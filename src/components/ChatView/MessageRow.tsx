@@ -7,6 +7,7 @@ import { isEmojiOnly } from './emoji';
 import { ImageBubble, type PictureRatios } from './ImageBubble';
 import { bubbleMaxWidth } from './imageSizing';
 import { GrowingMessageText, MessageText, type LiveText } from './MessageText';
+import { RowProfiler } from './rowProfiler';
 
 export interface MessageRowProps {
   rowKey: string;
@@ -22,7 +23,6 @@ export interface MessageRowProps {
   listWidth: number;
   ratios: PictureRatios;
   onImagePress(message: ImageMessage): void;
-  onRender(rowKey: string): void;
 }
 
 /** Whether a message is drawn as a bubble of text (not pending, not emoji alone, not a picture). */
@@ -32,23 +32,12 @@ export function drawnAsText(message: ChatMessage | undefined): boolean {
 
 /**
  * The text of a growing reply. It follows the text itself, so that a chunk draws it again without
- * the row around it; it stands for the row in the count of redraws.
+ * the row around it.
  */
-function GrowingText({
-  liveText,
-  mine,
-  rowKey,
-  onRender,
-}: {
-  liveText: LiveText;
-  mine: boolean;
-  rowKey: string;
-  onRender(rowKey: string): void;
-}): ReactElement {
-  // Follows the text's length, so that each piece counts as a draw of the row. Not the text
-  // itself: the renderer would keep earlier versions of a long reply alive with it.
+function GrowingText({ liveText, mine }: { liveText: LiveText; mine: boolean }): ReactElement {
+  // Follows the text's length, so that each piece draws it again. Not the text itself: the
+  // renderer would keep earlier versions of a long reply alive with it.
   useSyncExternalStore(liveText.subscribe, () => liveText.read().length);
-  onRender(rowKey);
   return <GrowingMessageText liveText={liveText} mine={mine} />;
 }
 
@@ -58,16 +47,12 @@ function TextBubble({
   busy,
   liveText,
   maxWidth,
-  rowKey,
-  onRender,
 }: {
   message: TextMessage;
   mine: boolean;
   busy: boolean;
   liveText: LiveText | undefined;
   maxWidth: number;
-  rowKey: string;
-  onRender(rowKey: string): void;
 }): ReactElement {
   if (message.text !== '' && isEmojiOnly(message.text)) {
     return (
@@ -81,7 +66,7 @@ function TextBubble({
       {message.text === '' && busy ? (
         <Text style={[styles.pending, mine ? styles.mineText : styles.theirText]}>…</Text>
       ) : busy && liveText !== undefined && drawnAsText(message) ? (
-        <GrowingText liveText={liveText} mine={mine} rowKey={rowKey} onRender={onRender} />
+        <GrowingText liveText={liveText} mine={mine} />
       ) : (
         <MessageText text={message.text} mine={mine} />
       )}
@@ -104,39 +89,36 @@ export const MessageRow = memo(function MessageRow({
   listWidth,
   ratios,
   onImagePress,
-  onRender,
 }: MessageRowProps): ReactElement {
-  // A growing text counts the draws itself, whether the row or only the text is drawn.
-  if (!(busy && liveText !== undefined && drawnAsText(message))) onRender(rowKey);
   return (
-    <View style={startsGroup ? styles.groupStart : styles.inGroup}>
-      {dateHeader !== undefined && <Text style={styles.dateHeader}>{dateHeader}</Text>}
-      <View
-        style={[styles.line, mine ? styles.mineLine : styles.theirLine]}
-        accessibilityState={{ busy }}
-        aria-busy={busy}
-      >
-        {message.kind === 'image' ? (
-          <ImageBubble
-            message={message}
-            mine={mine}
-            listWidth={listWidth}
-            ratios={ratios}
-            onPress={onImagePress}
-          />
-        ) : (
-          <TextBubble
-            message={message}
-            mine={mine}
-            busy={busy}
-            liveText={liveText}
-            maxWidth={bubbleMaxWidth(listWidth)}
-            rowKey={rowKey}
-            onRender={onRender}
-          />
-        )}
+    <RowProfiler rowKey={rowKey}>
+      <View style={startsGroup ? styles.groupStart : styles.inGroup}>
+        {dateHeader !== undefined && <Text style={styles.dateHeader}>{dateHeader}</Text>}
+        <View
+          style={[styles.line, mine ? styles.mineLine : styles.theirLine]}
+          accessibilityState={{ busy }}
+          aria-busy={busy}
+        >
+          {message.kind === 'image' ? (
+            <ImageBubble
+              message={message}
+              mine={mine}
+              listWidth={listWidth}
+              ratios={ratios}
+              onPress={onImagePress}
+            />
+          ) : (
+            <TextBubble
+              message={message}
+              mine={mine}
+              busy={busy}
+              liveText={liveText}
+              maxWidth={bubbleMaxWidth(listWidth)}
+            />
+          )}
+        </View>
       </View>
-    </View>
+    </RowProfiler>
   );
 });
 

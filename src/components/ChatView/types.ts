@@ -13,11 +13,6 @@ export interface ChatViewProps {
   /** Called with the input text trimmed at both ends; never with "". */
   onSendPressed(text: string): void;
   /**
-   * Told the row key each time a message row draws (for a reply still growing: each time its text
-   * draws, with or without the rest of the row); for measuring redraws.
-   */
-  onRowRender?(rowKey: string): void;
-  /**
    * Distance from the window's top to this view, for keeping the field above the keyboard.
    * Measured by the view itself when not given.
    */

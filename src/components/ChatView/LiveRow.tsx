@@ -1,0 +1,74 @@
+import { memo, useMemo, useSyncExternalStore, type ReactElement } from 'react';
+
+import type { MessageList } from '../../chat/messageList';
+import type { ChatMessage, ImageMessage } from '../../chat/types';
+import type { Signal } from '../../utils/store';
+import { rowLayout } from './dateHeaders';
+import type { PictureRatios } from './ImageBubble';
+import { MessageRow } from './MessageRow';
+import type { LiveText } from './MessageText';
+import { olderStampReader, rowReader, textReader } from './rowReaders';
+
+function stamp(message: ChatMessage) {
+  return { createdAt: message.createdAt, authorId: message.author.id };
+}
+
+/** A row's header and gap; the header tells today's times apart as of the moment it is drawn. */
+function layoutNow(message: ChatMessage, older: ChatMessage | undefined) {
+  return rowLayout(stamp(message), older && stamp(older), Date.now());
+}
+
+export interface LiveRowProps {
+  messages: MessageList;
+  index: number;
+  /**
+   * Tells the drawn rows that messages changed in place. The list itself is drawn again only when
+   * messages come or go; a row whose message was replaced (a growing reply) finds out here, so a
+   * chunk costs one row, however many rows the list holds.
+   */
+  signal: Signal;
+  userId: string;
+  busy: boolean;
+  listWidth: number;
+  ratios: PictureRatios;
+  onImagePress(message: ImageMessage): void;
+}
+
+/** The row at `index`, following its message and what its older neighbour means for it. */
+export const LiveRow = memo(function LiveRow({
+  messages,
+  index,
+  signal,
+  userId,
+  busy,
+  listWidth,
+  ratios,
+  onImagePress,
+}: LiveRowProps): ReactElement | null {
+  // The readers go by the row's key, so that a row moved by a newer message is not redrawn.
+  const key = messages.keyAt(index);
+  const read = useMemo(() => rowReader(messages, key, busy), [messages, key, busy]);
+  const message = useSyncExternalStore(signal.subscribe, read);
+  const liveText = useMemo<LiveText | undefined>(
+    () => (busy ? { subscribe: signal.subscribe, read: textReader(messages, key) } : undefined),
+    [busy, signal, messages, key],
+  );
+  const readOlder = useMemo(() => olderStampReader(messages, index), [messages, index]);
+  const olderStamp = useSyncExternalStore(signal.subscribe, readOlder);
+  if (message === undefined) return null;
+  const layout = layoutNow(message, olderStamp === '' ? undefined : messages.get(index + 1));
+  return (
+    <MessageRow
+      rowKey={key}
+      message={message}
+      mine={message.author.id === userId}
+      busy={busy}
+      liveText={liveText}
+      dateHeader={layout.dateHeader}
+      startsGroup={layout.startsGroup}
+      listWidth={listWidth}
+      ratios={ratios}
+      onImagePress={onImagePress}
+    />
+  );
+});
