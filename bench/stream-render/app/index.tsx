@@ -1,3 +1,6 @@
+// First: before React loads.
+import './withoutPerformanceTracks';
+
 import { registerRootComponent } from 'expo';
 
 import { BenchApp } from './BenchApp';
