@@ -1,4 +1,4 @@
-import { Fragment, memo, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { Fragment, memo, useMemo, useSyncExternalStore, type ReactElement } from 'react';
 import {
   Linking,
   Platform,
@@ -12,13 +12,7 @@ import {
 import { runUncaught } from '../../utils/links';
 import { chatColors, chatMetrics, monospaceFamily } from './chatTheme';
 import { parseInlineMarks, type Segment } from './inlineMarks';
-import {
-  growingBlocks,
-  lineCutter,
-  sameBlock,
-  sameSegment,
-  type GrowingBlocks,
-} from './textBlocks';
+import { growingBlocks, sameBlock, sameSegment, type GrowingBlocks } from './textBlocks';
 
 /** Opens a web or e-mail address in an outside application. */
 export async function openOutside(address: string): Promise<void> {
@@ -130,31 +124,30 @@ const GrowingLine = memo(function GrowingLine({
 });
 
 /**
- * The ended lines of a growing reply, in a browser. They stand in a layer of their own (a
- * stacking context), which the browser paints again only when a line ends: under the list's
- * mirroring transform it would otherwise paint the whole reply for every piece. Laid out as
- * blocks, not a flex column, they are not measured again while the growing line changes.
+ * The ended lines of a growing reply, in a browser, a few dozen to a block (see growingBlocks).
+ * They stand in a layer of their own (a stacking context), which the browser paints again only
+ * when a line ends: under the list's mirroring transform it would otherwise paint the whole reply
+ * for every piece. Laid out as blocks, not a flex column, they are not measured again while the
+ * growing line changes.
  */
 const EndedLines = memo(function EndedLines({
-  lines,
+  blocks,
   mine,
 }: {
-  lines: readonly Segment[][];
+  blocks: readonly (readonly Segment[])[];
   mine: boolean;
 }): ReactElement {
-  const [cut] = useState(lineCutter);
-  const blocks = useMemo(() => cut(lines), [cut, lines]);
   return (
     <View style={[styles.endedLines, AS_BLOCK]}>
       {blocks.map((block, i) => (
-        <TextBlock key={i} segments={block.segments} mine={mine} />
+        <TextBlock key={i} segments={block} mine={mine} />
       ))}
     </View>
   );
 });
 
 /** The runs of the ended lines, in one paragraph; drawn again only when a line ends. */
-const EndedRuns = memo(function EndedRuns({ blocks }: { blocks: readonly Segment[][] }) {
+const EndedRuns = memo(function EndedRuns({ blocks }: { blocks: readonly (readonly Segment[])[] }) {
   return blocks.map((block, i) => <Fragment key={i}>{renderSegments(block)}</Fragment>);
 });
 
@@ -186,7 +179,7 @@ export const GrowingMessageText = memo(function GrowingMessageText({
   }
   return (
     <>
-      <EndedLines lines={ended} mine={mine} />
+      <EndedLines blocks={ended} mine={mine} />
       <GrowingLine key="growing" liveText={liveText} blocks={blocks} mine={mine} />
     </>
   );

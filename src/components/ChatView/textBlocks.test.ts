@@ -54,14 +54,18 @@ describe('sameBlock', () => {
   });
 });
 
-/** The blocks a full parse gives: the ended lines, and the line still growing after them. */
+/**
+ * What a full parse gives: the ended lines as they are drawn (cut into blocks of lines), and the
+ * line still growing after them.
+ */
 function fullParse(text: string) {
   const blocks = splitIntoBlocks(parseInlineMarks(text));
   const last = blocks[blocks.length - 1];
   const endsLine = last?.[last.length - 1]?.text.endsWith('\n') === true;
   const plainEnd = last?.[last.length - 1]?.kind === 'plain';
   const growing = last !== undefined && !(endsLine && plainEnd) ? blocks.pop() : undefined;
-  return { ended: blocks, growing: growing ?? [] };
+  const ended = lineCutter()(blocks).map((block) => block.segments);
+  return { ended, growing: growing ?? [] };
 }
 
 describe('growingBlocks', () => {
@@ -88,7 +92,8 @@ describe('growingBlocks', () => {
 
   test.each([
     ['one line, still growing', 'In the', [], 'In the'],
-    ['ended lines before the growing one', 'one\n\ntwo', ['one\n', '\n'], 'two'],
+    // Two lines ended: one block of two.
+    ['ended lines before the growing one', 'one\n\ntwo', ['one\n\n'], 'two'],
     ['a break at the end leaves nothing growing', 'one\n', ['one\n'], ''],
     ['nothing yet', '', [], ''],
     ['a mark open across lines keeps them growing', 'a *b\nc', ['a *b\n'], 'c'],
@@ -114,7 +119,7 @@ describe('growingBlocks', () => {
 
     text.set('one\ntwo\n');
     const longer = text.blocks.ended();
-    expect(lines(longer)).toEqual(['one\n', 'two\n']);
+    expect(lines(longer)).toEqual(['one\ntwo\n']);
     const empty = text.blocks.growing();
     text.set('one\ntwo\n ');
     expect(text.blocks.ended()).toBe(longer);
@@ -133,7 +138,10 @@ describe('growingBlocks', () => {
     }
     expect(text.parsed.length).toBeGreaterThan(700);
     expect(Math.max(...text.parsed.map((t) => t.length))).toBeLessThan(60);
-    expect(text.blocks.ended()).toHaveLength(200);
+    // 200 lines: six blocks of 32 and one of 8.
+    expect(text.blocks.ended().map((block) => shown(block).split('\n').length - 1)).toEqual([
+      32, 32, 32, 32, 32, 32, 8,
+    ]);
   });
 
   test.each([
@@ -164,22 +172,34 @@ describe('growingBlocks', () => {
     expect(shown(text.blocks.growing())).toBe('dos');
   });
 
-  // Pieces rich in marks and line breaks, so that marks open, close and span lines often.
-  const piece = fc
-    .array(
-      fc.constantFrom('a', 'b', ' ', '*', '_', '~', '`', '\n', '.', '@', 'x.org', 'me@', ':', '/'),
-      { minLength: 1, maxLength: 6 },
-    )
-    .map((parts) => parts.join(''));
+  test('goes back into a full block of ended lines when a mark in it finds its partner', () => {
+    // An open mark in the third line, then enough lines to fill a block and start the next.
+    const before = 'one\ntwo\nthe *start\n' + 'line\n'.repeat(40);
+    const text = reader(before);
+    // 43 lines: 32 + 8 + 2 + 1.
+    expect(text.blocks.ended()).toHaveLength(4);
+    text.set(before + 'end* after');
+    expect(text.blocks.ended()).toEqual(fullParse(before + 'end* after').ended);
+    expect(text.blocks.growing()).toEqual(fullParse(before + 'end* after').growing);
+  });
 
-  test('gives what a full parse gives, after every piece', () => {
+  // Pieces rich in marks and line breaks, so that marks open, close and span lines often; the
+  // second mix has short lines enough to fill blocks of lines.
+  const parts = ['a', 'b', ' ', '*', '_', '~', '`', '\n', '.', '@', 'x.org', 'me@', ':', '/'];
+  const pieceOf = (choices: string[]) =>
+    fc
+      .array(fc.constantFrom(...choices), { minLength: 1, maxLength: 6 })
+      .map((chosen) => chosen.join(''));
+
+  test.each([
+    ['marks', pieceOf(parts), 60],
+    ['short lines', pieceOf([...parts, '\n', '\n', '\n', '\n', '\n']), 120],
+  ])('gives what a full parse gives, after every piece (%s)', (_mix, piece, pieces) => {
     fc.assert(
       fc.property(
         fc.array(
           fc.oneof({ weight: 9, arbitrary: piece }, { weight: 1, arbitrary: fc.constant(null) }),
-          {
-            maxLength: 60,
-          },
+          { maxLength: pieces },
         ),
         (steps) => {
           let text = '';
@@ -193,7 +213,7 @@ describe('growingBlocks', () => {
           }
         },
       ),
-      { numRuns: 400 },
+      { numRuns: 300 },
     );
   });
 
@@ -215,7 +235,8 @@ describe('growingBlocks', () => {
     const ended = blocks.ended();
     gc();
     const held = process.memoryUsage().heapUsed - before;
-    expect(ended).toHaveLength(500);
+    // 500 lines: fifteen blocks of 32, then 16 and 4.
+    expect(ended).toHaveLength(17);
     // Each line keeping the whole text it was cut from would hold about 27 MB.
     expect(held).toBeLessThan(4_000_000);
   });

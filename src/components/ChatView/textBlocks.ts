@@ -98,101 +98,6 @@ function copyOf(text: string, from: number): string {
   return (' ' + text.slice(from)).slice(1);
 }
 
-export interface GrowingBlocks {
-  /** The blocks that a line break has ended. */
-  ended(): readonly Segment[][];
-  /** The line still growing after them (empty right after a break). */
-  growing(): readonly Segment[];
-}
-
-/**
- * The blocks of a growing text, read from `read` whenever asked. Each is the same array as the
- * last time for as long as it draws the same, so that the parts drawing them can tell at a glance
- * what a piece changed; the text is worked on once per change, however many parts ask.
- *
- * Only the text after the last ended line is parsed again when the text grows, so a piece costs
- * the same however long the reply is. An ended line stays as it is unless a mark standing open in
- * it finds its partner in the new text; then the text is parsed again from that line on, which
- * gives exactly what a parse of the whole text gives.
- */
-export function growingBlocks(
-  read: () => string,
-  parse: (text: string) => Segment[] = parseInlineMarks,
-): GrowingBlocks {
-  let text: string | undefined;
-  // ended[i] starts at starts[i] of the text and leaves the marks opens[i + 1] open; opens[0] is
-  // the empty start. The ended lines run up to `endedTo`.
-  let ended: Segment[][] = [];
-  let starts: number[] = [];
-  let opens: OpenMarks[] = [{}];
-  let endedTo = 0;
-  let growing: Segment[] = [];
-
-  /** Forgets the ended lines from `index` on. */
-  const keepLines = (index: number) => {
-    if (index >= ended.length) return;
-    endedTo = starts[index];
-    ended = ended.slice(0, index);
-    starts = starts.slice(0, index);
-    opens = opens.slice(0, index + 1);
-  };
-
-  /** The first ended line that the new text may change, or ended.length when none. */
-  const firstLineChanged = (next: string): number => {
-    let earliest = Infinity;
-    const open = opens[opens.length - 1];
-    for (const mark of SPANNING_MARKS) {
-      const at = open[mark];
-      if (at !== undefined && at < earliest && next.includes(mark, endedTo)) earliest = at;
-    }
-    if (earliest === Infinity) return ended.length;
-    let line = ended.length - 1;
-    while (line > 0 && starts[line] > earliest) line--;
-    return line;
-  };
-
-  const update = () => {
-    const next = read();
-    if (next === text) return;
-    // Lines stay only while the text before the growing line is the same. (Compared as slices:
-    // string equality compares memory at once, where startsWith goes character by character.)
-    if (text === undefined || next.slice(0, endedTo) !== text.slice(0, endedTo)) keepLines(0);
-    text = next;
-    keepLines(firstLineChanged(next));
-
-    const tail = parse(copyOf(next, endedTo));
-    const blocks = splitIntoBlocks(tail);
-    const last = blocks[blocks.length - 1];
-    const open = last !== undefined && !endsLine(last) ? blocks.pop() : undefined;
-    if (blocks.length > 0) {
-      // An ended line keeps copies of its own runs, not the piece of text it was cut from.
-      for (const block of blocks) {
-        for (let i = 0; i < block.length; i++) {
-          block[i] = { ...block[i], text: copyOf(block[i].text, 0) };
-        }
-      }
-      ended = ended.concat(blocks);
-      for (const block of blocks) {
-        starts.push(endedTo);
-        opens.push(marksAfter(opens[opens.length - 1], block, endedTo));
-        endedTo += block.reduce((length, segment) => length + rawLength(segment), 0);
-      }
-    }
-    const tailOpen = open ?? [];
-    if (!sameBlock(tailOpen, growing)) growing = tailOpen;
-  };
-  return {
-    ended() {
-      update();
-      return ended;
-    },
-    growing() {
-      update();
-      return growing;
-    },
-  };
-}
-
 // Ended lines are drawn in blocks of up to this many lines: few elements for the browser to keep
 // and lay out, and when a line ends at most this many lines are laid out again.
 const LINES_PER_BLOCK = 32;
@@ -248,5 +153,135 @@ export function lineCutter(): (lines: readonly Segment[][]) => LineBlock[] {
     lastLines = lines;
     lastBlocks = blocks;
     return blocks;
+  };
+}
+
+export interface GrowingBlocks {
+  /**
+   * The lines that a line break has ended, drawn a few dozen to a block (see lineCutter); joined,
+   * the blocks read as the lines.
+   */
+  ended(): readonly (readonly Segment[])[];
+  /** The line still growing after them (empty right after a break). */
+  growing(): readonly Segment[];
+}
+
+/** Lines joined into one block that holds fresh copies of its text, nothing of the lines'. */
+function frozenBlock(lines: readonly (readonly Segment[])[]): Segment[] {
+  return joinLines(lines).map((segment) =>
+    segment.kind === 'plain' ? { ...segment, text: copyOf(segment.text, 0) } : segment,
+  );
+}
+
+/**
+ * The blocks of a growing text, read from `read` whenever asked. Each is the same array as the
+ * last time for as long as it draws the same, so that the parts drawing them can tell at a glance
+ * what a piece changed; the text is worked on once per change, however many parts ask.
+ *
+ * Only the text after the last ended line is parsed again when the text grows, so a piece costs
+ * the same however long the reply is. An ended line stays as it is unless a mark standing open in
+ * it finds its partner in the new text; then the text is parsed again from that line on (from the
+ * first line of its block, once the block is full), which gives exactly what a parse of the whole
+ * text gives.
+ *
+ * What it holds stays close to the text's own size: each full block of ended lines keeps one
+ * copy of its text in its runs, and of its lines only where they start and which marks they
+ * leave open.
+ */
+export function growingBlocks(
+  read: () => string,
+  parse: (text: string) => Segment[] = parseInlineMarks,
+): GrowingBlocks {
+  let text: string | undefined;
+  // Ended line i starts at starts[i] of the text and leaves the marks opens[i + 1] open; opens[0]
+  // is the empty start. The ended lines run up to `endedTo`: first `full`, blocks of
+  // LINES_PER_BLOCK lines each, then the lines after them one by one in `loose`.
+  let starts: number[] = [];
+  let opens: OpenMarks[] = [{}];
+  let endedTo = 0;
+  let full: (readonly Segment[])[] = [];
+  let loose: Segment[][] = [];
+  const cutLoose = lineCutter();
+  let drawn = { full, loose, ended: [] as readonly (readonly Segment[])[] };
+  let growing: Segment[] = [];
+
+  const lineCount = () => full.length * LINES_PER_BLOCK + loose.length;
+
+  /** Forgets the ended lines from `index` on; a full block goes whole, with its first lines. */
+  const keepLines = (index: number) => {
+    if (index >= lineCount()) return;
+    const inFull = full.length * LINES_PER_BLOCK;
+    let kept = index;
+    if (index < inFull) {
+      const blocks = Math.floor(index / LINES_PER_BLOCK);
+      kept = blocks * LINES_PER_BLOCK;
+      full = full.slice(0, blocks);
+      loose = [];
+    } else {
+      loose = loose.slice(0, index - inFull);
+    }
+    endedTo = starts[kept];
+    starts = starts.slice(0, kept);
+    opens = opens.slice(0, kept + 1);
+  };
+
+  /** The first ended line that the new text may change, or the count of lines when none. */
+  const firstLineChanged = (next: string): number => {
+    let earliest = Infinity;
+    const open = opens[opens.length - 1];
+    for (const mark of SPANNING_MARKS) {
+      const at = open[mark];
+      if (at !== undefined && at < earliest && next.includes(mark, endedTo)) earliest = at;
+    }
+    if (earliest === Infinity) return lineCount();
+    let line = lineCount() - 1;
+    while (line > 0 && starts[line] > earliest) line--;
+    return line;
+  };
+
+  const update = () => {
+    const next = read();
+    if (next === text) return;
+    // Lines stay only while the text before the growing line is the same. (Compared as slices:
+    // string equality compares memory at once, where startsWith goes character by character.)
+    if (text === undefined || next.slice(0, endedTo) !== text.slice(0, endedTo)) keepLines(0);
+    text = next;
+    keepLines(firstLineChanged(next));
+
+    const tail = parse(copyOf(next, endedTo));
+    const blocks = splitIntoBlocks(tail);
+    const last = blocks[blocks.length - 1];
+    const open = last !== undefined && !endsLine(last) ? blocks.pop() : undefined;
+    for (const block of blocks) {
+      starts.push(endedTo);
+      opens.push(marksAfter(opens[opens.length - 1], block, endedTo));
+      endedTo += block.reduce((length, segment) => length + rawLength(segment), 0);
+      // An ended line keeps copies of its own runs, not the piece of text it was cut from.
+      loose = [...loose, block.map((segment) => ({ ...segment, text: copyOf(segment.text, 0) }))];
+      if (loose.length === LINES_PER_BLOCK) {
+        full = [...full, frozenBlock(loose)];
+        loose = [];
+      }
+    }
+    const tailOpen = open ?? [];
+    if (!sameBlock(tailOpen, growing)) growing = tailOpen;
+  };
+
+  const ended = () => {
+    if (drawn.full !== full || drawn.loose !== loose) {
+      const cut = cutLoose(loose).map((block) => block.segments);
+      drawn = { full, loose, ended: [...full, ...cut] };
+    }
+    return drawn.ended;
+  };
+  return {
+    ended() {
+      update();
+      return ended();
+    },
+    growing() {
+      update();
+      return growing;
+    },
   };
 }
