@@ -473,6 +473,42 @@ describe('timeouts and hang-ups', () => {
     }
   });
 
+  test("the answer's head reaches the client as soon as the upstream's, before any piece", async () => {
+    let sendPieces!: () => void;
+    const piecesMayGo = new Promise<void>((resolve) => (sendPieces = resolve));
+    const upstream = await startFakeUpstream((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.flushHeaders();
+      void piecesMayGo.then(() => res.end(ANSWER.join('')));
+    });
+    const gateway = await startTestGateway(upstream.url, quick);
+    try {
+      // The upstream sends its pieces only once the client has the gateway's head.
+      const text = await new Promise<{ status?: number; type?: string; text: string }>(
+        (resolve, reject) => {
+          const req = sendGreeting(gateway, (res) => {
+            sendPieces();
+            let text = '';
+            res.setEncoding('utf8');
+            res.on('data', (part: string) => (text += part));
+            res.on('end', () =>
+              resolve({ status: res.statusCode, type: res.headers['content-type'], text }),
+            );
+          });
+          req.on('error', reject);
+        },
+      );
+      expect(text).toEqual({
+        status: 200,
+        type: 'text/event-stream; charset=utf-8',
+        text: ANSWER.join(''),
+      });
+    } finally {
+      await gateway.close();
+      await upstream.close();
+    }
+  });
+
   test('a slow drip within the pause limit streams to the end', async () => {
     const upstream = await startFakeUpstream(streaming(ANSWER, 100));
     const gateway = await startTestGateway(upstream.url, quick);

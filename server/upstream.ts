@@ -1,8 +1,9 @@
 // Talks to the upstream chat-completions service: one rebuilt request out, its stream relayed
 // back byte for byte, its errors turned into the gateway's own. Every wait has a deadline.
+import { EventEmitter } from 'node:events';
 import type { ServerResponse, OutgoingHttpHeaders } from 'node:http';
 
-import { Agent, request, type Dispatcher } from 'undici';
+import { Agent, type Dispatcher } from 'undici';
 
 import { errors, type GatewayError } from './errors';
 import type { Timeouts } from './settings';
@@ -46,6 +47,24 @@ export interface RelayRequest {
 }
 
 const ERROR_BODY_KEPT = 4096;
+const USAGE = Buffer.from('"usage"');
+
+/**
+ * Cancels one upstream request. undici takes an emitter with `aborted` and `reason` as its
+ * signal; an AbortController costs tens of microseconds more per request, before the upstream is
+ * even asked.
+ */
+class Cancel extends EventEmitter {
+  aborted = false;
+  reason: unknown = undefined;
+
+  abort(reason: Error): void {
+    if (this.aborted) return;
+    this.aborted = true;
+    this.reason = reason;
+    this.emit('abort');
+  }
+}
 const DEFAULT_RETRY_AFTER = 20;
 
 /** Seconds from a Retry-After header (seconds or an HTTP date), kept within a day. */
@@ -94,7 +113,7 @@ export class StreamFilter {
     }
     const complete = lastBreak === whole.length - 1 ? whole : whole.subarray(0, lastBreak + 1);
     this.carry = lastBreak === whole.length - 1 ? null : whole.subarray(lastBreak + 1);
-    return complete.indexOf('"usage"') === -1 ? complete : this.readUsage(complete);
+    return complete.indexOf(USAGE) === -1 ? complete : this.readUsage(complete);
   }
 
   /** The rest of a stream that ended without a last line break. */
@@ -170,7 +189,7 @@ export async function relay(req: RelayRequest): Promise<RelayOutcome> {
   const { res, timeouts } = req;
   // The client may have left while its request was being admitted: nothing is sent for it.
   if (res.destroyed) return { kind: 'client-gone' };
-  const abort = new AbortController();
+  const abort = new Cancel();
   let clientGone = false;
   const onClose = (): void => {
     if (!res.writableFinished) {
@@ -188,8 +207,9 @@ export async function relay(req: RelayRequest): Promise<RelayOutcome> {
 
   let answer: Dispatcher.ResponseData;
   try {
-    answer = await request(req.target, {
-      dispatcher: req.agent,
+    answer = await req.agent.request({
+      origin: req.target.origin,
+      path: `${req.target.pathname}${req.target.search}`,
       method: 'POST',
       headers: {
         'content-type': 'application/json',
@@ -199,7 +219,7 @@ export async function relay(req: RelayRequest): Promise<RelayOutcome> {
         'accept-encoding': 'identity',
       },
       body: req.body,
-      signal: abort.signal,
+      signal: abort,
       headersTimeout: timeouts.upstreamFirstByteMs,
       bodyTimeout: timeouts.upstreamIdleMs,
     });
@@ -235,7 +255,7 @@ export async function relay(req: RelayRequest): Promise<RelayOutcome> {
 function stream(
   req: RelayRequest,
   answer: Dispatcher.ResponseData,
-  abort: AbortController,
+  abort: Cancel,
   isClientGone: () => boolean,
   onClose: () => void,
 ): Promise<RelayOutcome> {
@@ -250,7 +270,17 @@ function stream(
     // Proxies in front must pass each piece on at once.
     'x-accel-buffering': 'no',
   });
-  res.flushHeaders();
+  // A piece that came in with the upstream's head goes out with ours, in one write and one packet;
+  // otherwise the head leaves at the end of this turn of the loop, so the client knows at once.
+  let headHeld = true;
+  const sendHead = setImmediate(() => headOut(true));
+  /** Ends the hold on the head: the next write carries it, or `flush` sends it alone. */
+  const headOut = (flush: boolean): void => {
+    if (!headHeld) return;
+    headHeld = false;
+    clearImmediate(sendHead);
+    if (flush && !res.destroyed) res.flushHeaders();
+  };
 
   const usage = new StreamFilter();
   const body = answer.body;
@@ -260,6 +290,8 @@ function stream(
     const finish = (end: StreamEnd): void => {
       if (settled) return;
       settled = true;
+      // Cut before a piece came: the client still learns that an answer had begun.
+      headOut(end === 'upstream-cut');
       clearTimeout(lifetime);
       res.off('close', onClose);
       res.off('drain', resume);
@@ -288,7 +320,9 @@ function stream(
         finish('client-gone');
         return;
       }
-      if (out !== null && out.length > 0 && !res.write(out)) {
+      if (out === null || out.length === 0) return;
+      headOut(false);
+      if (!res.write(out)) {
         body.pause();
         res.once('drain', resume);
       }
@@ -296,7 +330,10 @@ function stream(
     body.on('data', onData);
     body.once('end', () => {
       const rest = usage.flush();
-      if (rest !== null) res.write(rest);
+      if (rest !== null) {
+        headOut(false);
+        res.write(rest);
+      }
       finish('done');
     });
     body.once('error', (error: unknown) => {
