@@ -1,6 +1,6 @@
 // The chat gateway: checks the app token, rebuilds the request, holds the limits and relays the
 // answer from the upstream service. The one part of the system that runs in production.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import http, { type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -62,7 +62,42 @@ declare module 'fastify' {
 const CORS_HEADERS: OutgoingHttpHeaders = { 'access-control-allow-origin': '*' };
 
 function digest(text: string): Buffer {
-  return createHash('sha256').update(text, 'utf8').digest();
+  return hash('sha256', text, 'buffer');
+}
+
+interface AddressHashes {
+  /** For the log: salted, so it cannot be looked up. */
+  client: string;
+  /** For the counters: the same in every process. */
+  counterKey: string;
+}
+
+const ADDRESSES_KEPT = 10_000;
+
+/** Hashes of client addresses, kept for the addresses seen lately: most come back soon. */
+class AddressHashCache {
+  private readonly seen = new Map<string, AddressHashes>();
+
+  constructor(private readonly salt: string) {}
+
+  get(address: string): AddressHashes {
+    let hashes = this.seen.get(address);
+    if (hashes === undefined) {
+      hashes = {
+        client: hash('sha256', `${this.salt}:${address}`).slice(0, 16),
+        counterKey: hash('sha256', address).slice(0, 24),
+      };
+      if (this.seen.size >= ADDRESSES_KEPT) {
+        // The oldest first: a Map keeps the order things were put in.
+        for (const oldest of this.seen.keys()) {
+          this.seen.delete(oldest);
+          break;
+        }
+      }
+      this.seen.set(address, hashes);
+    }
+    return hashes;
+  }
 }
 
 /** The matching token, or null; every token is compared, in time that says nothing about them. */
@@ -165,8 +200,7 @@ export async function startGateway(
   const target = completionsTarget(upstream.baseUrl);
   const tokens = settings.appTokens.map(digest);
   const salt = settings.logSalt ?? randomBytes(16).toString('hex');
-  const clientHash = (address: string): string =>
-    createHash('sha256').update(`${salt}:${address}`).digest('hex').slice(0, 16);
+  const addressHashes = new AddressHashCache(salt);
 
   const log = createLogger(settings.logLevel, options.logDestination);
   const redis = settings.redisUrl ? await connectRedis(settings.redisUrl) : undefined;
@@ -212,12 +246,10 @@ export async function startGateway(
   app.removeContentTypeParser('text/plain');
   app.addContentTypeParser('*', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
 
-  app.addHook('onRequest', async (request, reply) => {
-    const note: RequestNote = {
-      start: process.hrtime.bigint(),
-      client: clientHash(request.ip),
-      counterKey: createHash('sha256').update(request.ip).digest('hex').slice(0, 24),
-    };
+  app.addHook('onRequest', (request, reply, done) => {
+    const start = process.hrtime.bigint();
+    const { client, counterKey } = addressHashes.get(request.ip);
+    const note: RequestNote = { start, client, counterKey };
     request.note = note;
     const path = request.url.split('?', 1)[0];
     const writeLine = (): void => {
@@ -241,6 +273,7 @@ export async function startGateway(
       if (note.relayed) void note.relayed.then(writeLine);
       else writeLine();
     });
+    done();
   });
 
   await app.register(cors, {

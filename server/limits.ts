@@ -1,6 +1,6 @@
 // Every counter the gateway keeps: requests per minute, streams open, the daily budget. In memory
 // for one process, or in Redis so that several processes behind a load balancer share them.
-import { createHash, randomUUID } from 'node:crypto';
+import { hash, randomUUID } from 'node:crypto';
 
 import type Redis from 'ioredis';
 import {
@@ -48,17 +48,26 @@ const DAY_SECONDS = 24 * 60 * 60;
 
 /** A token is never written to the store as it is. */
 export function tokenKey(token: string): string {
-  return createHash('sha256').update(token).digest('hex').slice(0, 24);
+  return hash('sha256', token).slice(0, 24);
 }
 
+const DAY_MS = DAY_SECONDS * 1000;
+let dayNumber = Number.NaN;
+let dayText = '';
+
+/** The UTC date, written out once a day rather than on every request. */
 function utcDay(now: number): string {
-  return new Date(now).toISOString().slice(0, 10);
+  const day = Math.floor(now / DAY_MS);
+  if (day !== dayNumber) {
+    dayNumber = day;
+    dayText = new Date(now).toISOString().slice(0, 10);
+  }
+  return dayText;
 }
 
 function secondsToNextUtcDay(now: number): number {
-  const next = new Date(now);
-  next.setUTCHours(24, 0, 0, 0);
-  return Math.max(1, Math.ceil((next.getTime() - now) / 1000));
+  const next = (Math.floor(now / DAY_MS) + 1) * DAY_MS;
+  return Math.max(1, Math.ceil((next - now) / 1000));
 }
 
 /** Streams open per key, each held for at most a lease so a crashed process frees its slots. */
@@ -146,7 +155,11 @@ async function consume(
   }
 }
 
+const TOKEN_KEYS_KEPT = 64;
+
 class LimitCounters implements Counters {
+  /** Only tokens that matched one of the app's come here: a handful, hashed once each. */
+  private readonly tokenKeys = new Map<string, string>();
   private readonly perClient: RateLimiterAbstract;
   private readonly perToken: RateLimiterAbstract;
   private readonly dailyRequests: RateLimiterAbstract;
@@ -186,7 +199,7 @@ class LimitCounters implements Counters {
     const now = this.now();
     const day = utcDay(now);
     const untilTomorrow = secondsToNextUtcDay(now);
-    const tokenId = tokenKey(token);
+    const tokenId = this.tokenKeyOf(token);
 
     const perToken = await this.tryConsume(this.perToken, tokenId, 1);
     if (perToken !== null) {
@@ -248,6 +261,16 @@ class LimitCounters implements Counters {
         this.limits.dailyCompletionTokens - (tokens?.consumedPoints ?? 0),
       ),
     };
+  }
+
+  private tokenKeyOf(token: string): string {
+    let key = this.tokenKeys.get(token);
+    if (key === undefined) {
+      key = tokenKey(token);
+      if (this.tokenKeys.size >= TOKEN_KEYS_KEPT) this.tokenKeys.clear();
+      this.tokenKeys.set(token, key);
+    }
+    return key;
   }
 
   /** Null when admitted, else the seconds until the window frees a place. */
