@@ -49,6 +49,25 @@ export const errors = {
     code: 'invalid_api_key',
     message: 'Incorrect API key provided.',
   }),
+  /** What the HTTP parser refused, before there was a request to answer. */
+  unreadable: (): GatewayError => ({
+    status: 400,
+    type: 'invalid_request_error',
+    code: 'invalid_request',
+    message: 'The request could not be read: it is not well-formed HTTP.',
+  }),
+  requestTimeout: (): GatewayError => ({
+    status: 408,
+    type: 'invalid_request_error',
+    code: 'request_timeout',
+    message: 'The request took too long to arrive.',
+  }),
+  headersTooLarge: (): GatewayError => ({
+    status: 431,
+    type: 'invalid_request_error',
+    code: 'headers_too_large',
+    message: 'The request headers are too large.',
+  }),
   invalid: (message: string): GatewayError => ({
     status: 400,
     type: 'invalid_request_error',

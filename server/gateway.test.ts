@@ -648,6 +648,67 @@ describe('timeouts and hang-ups', () => {
     }
   });
 
+  describe('what the HTTP parser refuses is answered in the service’s format', () => {
+    let upstream: FakeUpstream;
+    let gateway: TestGateway;
+    beforeAll(async () => {
+      upstream = await startFakeUpstream(streaming(ANSWER));
+      gateway = await startTestGateway(upstream.url, {
+        HEADERS_TIMEOUT_MS: '300',
+        REQUEST_TIMEOUT_MS: '300',
+      });
+    });
+    afterAll(async () => {
+      await gateway.close();
+      await upstream.close();
+    });
+
+    /** Everything the gateway writes on a raw connection until it closes it. */
+    function rawExchange(input: string): Promise<string> {
+      return new Promise((resolve, reject) => {
+        const socket = net.connect(gateway.port, '127.0.0.1');
+        let text = '';
+        socket.setEncoding('utf8');
+        socket.on('data', (part: string) => (text += part));
+        socket.on('error', reject);
+        socket.on('close', () => resolve(text));
+        socket.write(input);
+      });
+    }
+
+    test.each([
+      ['not HTTP at all', 'HELLO THERE\r\n\r\n', 400, 'invalid_request'],
+      [
+        'a bad header line',
+        'POST /v1/chat/completions HTTP/1.1\r\nHost x\r\n\r\n',
+        400,
+        'invalid_request',
+      ],
+      [
+        'a head over the size limit',
+        `GET /healthz HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+        431,
+        'headers_too_large',
+      ],
+      [
+        'a head that never ends',
+        'POST /v1/chat/completions HTTP/1.1\r\nHost: x\r\n',
+        408,
+        'request_timeout',
+      ],
+    ])('%s', async (_what, input, status, code) => {
+      const text = await rawExchange(input);
+      const [head, body] = text.split('\r\n\r\n');
+      expect(head.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(head).toMatch(/^Content-Type: application\/json; charset=utf-8$/im);
+      expect(head).toMatch(new RegExp(`^Content-Length: ${Buffer.byteLength(body)}$`, 'im'));
+      const error = (JSON.parse(body) as { error: Record<string, unknown> }).error;
+      expect(error).toMatchObject({ type: 'invalid_request_error', code });
+      expect(typeof error.message).toBe('string');
+      await expectNoClientSockets(gateway);
+    });
+  });
+
   test('open connections are capped', async () => {
     const upstream = await startFakeUpstream(streaming(ANSWER));
     const gateway = await startTestGateway(upstream.url, { MAX_CONNECTIONS: '2' });

@@ -3,6 +3,7 @@
 import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import http, { type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 
 import cors from '@fastify/cors';
 import Fastify, {
@@ -146,6 +147,41 @@ function sendError(reply: FastifyReply, error: GatewayError): FastifyReply {
   return reply.send(errorBody(error));
 }
 
+const CLIENT_ERROR_LINGER_MS = 1000;
+
+/**
+ * Answers what the HTTP parser could not read (garbage, a head too large or too slow) in the
+ * service's format, then closes. As Node does by itself, nothing is written into an answer that
+ * has already begun on the connection.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  // Node keeps the answer in progress on the socket; it has no public name.
+  const current = (socket as Duplex & { _httpMessage?: ServerResponse | null })._httpMessage;
+  if (socket.writable && !current?.headersSent) {
+    const e =
+      error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? errors.requestTimeout()
+        : error.code === 'HPE_HEADER_OVERFLOW'
+          ? errors.headersTooLarge()
+          : errors.unreadable();
+    const body = errorBody(e);
+    // Ended, not destroyed at once: a close with unread bytes waiting would reset the connection
+    // and could take the answer with it. A client that never lets go is cut a moment later.
+    setTimeout(() => socket.destroy(), CLIENT_ERROR_LINGER_MS).unref();
+    socket.end(
+      `HTTP/1.1 ${e.status} ${http.STATUS_CODES[e.status] ?? ''}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Access-Control-Allow-Origin: *\r\n' +
+        'Connection: close\r\n\r\n' +
+        body,
+    );
+    return;
+  }
+  socket.destroy();
+}
+
 export function createLogger(level: string, destination?: pino.DestinationStream): Logger {
   return pino(
     {
@@ -224,6 +260,7 @@ export async function startGateway(
     forceCloseConnections: true,
     return503OnClosing: true,
     requestIdHeader: false,
+    clientErrorHandler: answerClientError,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     serverFactory: (handler) => {
       const server = http.createServer(
