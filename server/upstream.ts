@@ -1,6 +1,5 @@
 // Talks to the upstream chat-completions service: one rebuilt request out, its stream relayed
 // back byte for byte, its errors turned into the gateway's own. Every wait has a deadline.
-import { EventEmitter } from 'node:events';
 import type { ServerResponse, OutgoingHttpHeaders } from 'node:http';
 
 import { Agent, type Dispatcher } from 'undici';
@@ -49,22 +48,6 @@ export interface RelayRequest {
 const ERROR_BODY_KEPT = 4096;
 const USAGE = Buffer.from('"usage"');
 
-/**
- * Cancels one upstream request. undici takes an emitter with `aborted` and `reason` as its
- * signal; an AbortController costs tens of microseconds more per request, before the upstream is
- * even asked.
- */
-class Cancel extends EventEmitter {
-  aborted = false;
-  reason: unknown = undefined;
-
-  abort(reason: Error): void {
-    if (this.aborted) return;
-    this.aborted = true;
-    this.reason = reason;
-    this.emit('abort');
-  }
-}
 const DEFAULT_RETRY_AFTER = 20;
 
 /** Seconds from a Retry-After header (seconds or an HTTP date), kept within a day. */
@@ -167,183 +150,234 @@ const TIMEOUT_CODES = new Set([
   'first-byte-timeout',
 ]);
 
-async function readSome(body: Dispatcher.ResponseData['body']): Promise<string> {
-  const parts: Buffer[] = [];
-  let size = 0;
-  try {
-    for await (const part of body) {
-      const buf = Buffer.isBuffer(part) ? part : Buffer.from(part as Uint8Array);
-      parts.push(buf);
-      size += buf.length;
-      if (size >= ERROR_BODY_KEPT) break;
-    }
-  } catch {
-    // what arrived is enough for the log
-  } finally {
-    body.destroy();
+const UPSTREAM_HEADERS_BASE = {
+  'content-type': 'application/json',
+  accept: 'text/event-stream',
+  // Relayed as it comes: it must not come back compressed.
+  'accept-encoding': 'identity',
+};
+
+/**
+ * One request to the upstream and its answer, handled as undici's parser hands the pieces over:
+ * each piece goes to the client in the same turn it arrived, with no stream or promise between.
+ */
+class Relay implements Dispatcher.DispatchHandler {
+  private controller: Dispatcher.DispatchController | null = null;
+  /** Asked for before undici had the request on a connection; done as soon as it does. */
+  private pendingAbort: Error | null = null;
+  private settled = false;
+  private clientGone = false;
+  private firstByteLate = false;
+  private tooLong = false;
+  private status: number | undefined;
+  private retryAfter: string | string[] | undefined;
+  /** Non-2xx: the start of the upstream's error body, for the log only. */
+  private errorParts: Buffer[] | null = null;
+  private errorSize = 0;
+  private streaming = false;
+  private headHeld = false;
+  private readonly usage = new StreamFilter();
+  private readonly firstByte: NodeJS.Timeout;
+  private lifetime: NodeJS.Timeout | undefined;
+  private sendHead: NodeJS.Immediate | undefined;
+
+  constructor(
+    private readonly req: RelayRequest,
+    private readonly done: (outcome: RelayOutcome) => void,
+  ) {
+    req.res.once('close', this.onClientClose);
+    this.firstByte = setTimeout(() => {
+      this.firstByteLate = true;
+      this.abort(Object.assign(new Error('first-byte-timeout'), { code: 'first-byte-timeout' }));
+      // Still waiting for a connection: undici lets go of the request when it gets one.
+      if (this.controller === null) this.refuseOnError(this.pendingAbort);
+    }, req.timeouts.upstreamFirstByteMs);
   }
-  return Buffer.concat(parts).toString('utf8');
-}
 
-export async function relay(req: RelayRequest): Promise<RelayOutcome> {
-  const { res, timeouts } = req;
-  // The client may have left while its request was being admitted: nothing is sent for it.
-  if (res.destroyed) return { kind: 'client-gone' };
-  const abort = new Cancel();
-  let clientGone = false;
-  const onClose = (): void => {
-    if (!res.writableFinished) {
-      clientGone = true;
-      abort.abort(new Error('client-gone'));
-    }
-  };
-  res.once('close', onClose);
-
-  let firstByteLate = false;
-  const firstByte = setTimeout(() => {
-    firstByteLate = true;
-    abort.abort(Object.assign(new Error('first-byte-timeout'), { code: 'first-byte-timeout' }));
-  }, timeouts.upstreamFirstByteMs);
-
-  let answer: Dispatcher.ResponseData;
-  try {
-    answer = await req.agent.request({
-      origin: req.target.origin,
-      path: `${req.target.pathname}${req.target.search}`,
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        authorization: `Bearer ${req.apiKey}`,
-        accept: 'text/event-stream',
-        // Relayed as it comes: it must not come back compressed.
-        'accept-encoding': 'identity',
+  start(): void {
+    const { req } = this;
+    req.agent.dispatch(
+      {
+        origin: req.target.origin,
+        path: `${req.target.pathname}${req.target.search}`,
+        method: 'POST',
+        headers: { ...UPSTREAM_HEADERS_BASE, authorization: `Bearer ${req.apiKey}` },
+        body: req.body,
+        headersTimeout: req.timeouts.upstreamFirstByteMs,
+        bodyTimeout: req.timeouts.upstreamIdleMs,
       },
-      body: req.body,
-      signal: abort,
-      headersTimeout: timeouts.upstreamFirstByteMs,
-      bodyTimeout: timeouts.upstreamIdleMs,
+      this,
+    );
+  }
+
+  onRequestStart(controller: Dispatcher.DispatchController): void {
+    this.controller = controller;
+    if (this.pendingAbort !== null) controller.abort(this.pendingAbort);
+  }
+
+  onResponseStart(
+    _controller: Dispatcher.DispatchController,
+    statusCode: number,
+    headers: Record<string, string | string[] | undefined>,
+  ): void {
+    // 1xx answers are passed over; the real one follows.
+    if (this.settled || statusCode < 200) return;
+    clearTimeout(this.firstByte);
+    this.status = statusCode;
+    if (statusCode > 299) {
+      this.retryAfter = headers['retry-after'];
+      this.errorParts = [];
+      return;
+    }
+    this.startStream(headers['content-type']);
+  }
+
+  onResponseData(controller: Dispatcher.DispatchController, chunk: Buffer): void {
+    if (this.settled) return;
+    if (this.errorParts !== null) {
+      this.errorParts.push(chunk);
+      this.errorSize += chunk.length;
+      if (this.errorSize >= ERROR_BODY_KEPT) {
+        this.refuseWithBody();
+        controller.abort(new Error('error-body-read'));
+      }
+      return;
+    }
+    const { res } = this.req;
+    const out = this.usage.push(chunk);
+    if (res.destroyed) {
+      this.clientGone = true;
+      this.endStream('client-gone');
+      controller.abort(new Error('client-gone'));
+      return;
+    }
+    if (out === null || out.length === 0) return;
+    this.headOut(false);
+    if (!res.write(out)) {
+      controller.pause();
+      res.once('drain', this.onDrain);
+    }
+  }
+
+  onResponseEnd(): void {
+    if (this.settled) return;
+    if (this.errorParts !== null) return this.refuseWithBody();
+    const rest = this.usage.flush();
+    if (rest !== null) {
+      this.headOut(false);
+      this.req.res.write(rest);
+    }
+    this.endStream('done');
+  }
+
+  onResponseError(_controller: Dispatcher.DispatchController, error: Error): void {
+    if (this.settled) return;
+    if (this.clientGone) return this.settle({ kind: 'client-gone', upstreamStatus: this.status });
+    if (this.errorParts !== null) return this.refuseWithBody();
+    if (!this.streaming) return this.refuseOnError(error);
+    if (this.tooLong) this.endStream('too-long');
+    else if (errorCode(error) === 'UND_ERR_BODY_TIMEOUT') this.endStream('idle');
+    else this.endStream('upstream-cut');
+  }
+
+  private readonly onClientClose = (): void => {
+    if (this.req.res.writableFinished) return;
+    this.clientGone = true;
+    this.abort(new Error('client-gone'));
+    if (this.streaming) this.endStream('client-gone');
+    else this.settle({ kind: 'client-gone', upstreamStatus: this.status });
+  };
+
+  private readonly onDrain = (): void => {
+    this.controller?.resume();
+  };
+
+  private abort(reason: Error): void {
+    if (this.controller !== null) this.controller.abort(reason);
+    else this.pendingAbort ??= reason;
+  }
+
+  private startStream(upstreamType: string | string[] | undefined): void {
+    const { res } = this.req;
+    this.streaming = true;
+    res.writeHead(200, {
+      ...this.req.headers,
+      'content-type': /^application\/json/i.test(String(upstreamType ?? ''))
+        ? 'application/json; charset=utf-8'
+        : 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache',
+      // Proxies in front must pass each piece on at once.
+      'x-accel-buffering': 'no',
     });
-  } catch (error) {
-    clearTimeout(firstByte);
-    res.off('close', onClose);
-    if (clientGone) return { kind: 'client-gone' };
-    const code = firstByteLate ? 'first-byte-timeout' : errorCode(error);
-    return {
+    // A piece that came in with the upstream's head goes out with ours, in one write and one
+    // packet; otherwise the head leaves at the end of this turn of the loop.
+    this.headHeld = true;
+    this.sendHead = setImmediate(() => this.headOut(true));
+    this.lifetime = setTimeout(() => {
+      this.tooLong = true;
+      this.abort(new Error('stream-too-long'));
+    }, this.req.timeouts.streamMaxMs);
+  }
+
+  /** Ends the hold on the head: the next write carries it, or `flush` sends it alone. */
+  private headOut(flush: boolean): void {
+    if (!this.headHeld) return;
+    this.headHeld = false;
+    clearImmediate(this.sendHead);
+    if (flush && !this.req.res.destroyed) this.req.res.flushHeaders();
+  }
+
+  private endStream(end: StreamEnd): void {
+    const { res } = this.req;
+    // Cut before a piece came: the client still learns that an answer had begun.
+    this.headOut(end === 'upstream-cut');
+    if (end === 'upstream-cut') res.destroy();
+    else if (end !== 'client-gone' && !res.writableEnded) res.end();
+    this.settle({
+      kind: 'streamed',
+      upstreamStatus: this.status ?? 200,
+      end,
+      completionTokens: this.usage.completionTokens,
+    });
+  }
+
+  private refuseOnError(error: unknown): void {
+    const code = this.firstByteLate ? 'first-byte-timeout' : errorCode(error);
+    this.settle({
       kind: 'refused',
       error: TIMEOUT_CODES.has(code) ? errors.upstreamTimeout() : errors.upstreamFailed(),
       detail: `upstream request failed: ${code}`,
-    };
-  }
-  clearTimeout(firstByte);
-
-  const status = answer.statusCode;
-  if (status < 200 || status > 299) {
-    const text = await readSome(answer.body);
-    res.off('close', onClose);
-    if (clientGone) return { kind: 'client-gone', upstreamStatus: status };
-    const detail = `upstream answered ${status}: ${redact(text, [req.apiKey])}`;
-    const error =
-      status === 429
-        ? errors.upstreamRateLimited(retryAfterSeconds(answer.headers['retry-after']))
-        : errors.upstreamFailed();
-    return { kind: 'refused', upstreamStatus: status, error, detail };
+    });
   }
 
-  return stream(req, answer, abort, () => clientGone, onClose);
+  private refuseWithBody(): void {
+    const status = this.status ?? 0;
+    const text = Buffer.concat(this.errorParts ?? []).toString('utf8');
+    this.settle({
+      kind: 'refused',
+      upstreamStatus: status,
+      error:
+        status === 429
+          ? errors.upstreamRateLimited(retryAfterSeconds(this.retryAfter))
+          : errors.upstreamFailed(),
+      detail: `upstream answered ${status}: ${redact(text, [this.req.apiKey])}`,
+    });
+  }
+
+  private settle(outcome: RelayOutcome): void {
+    if (this.settled) return;
+    this.settled = true;
+    clearTimeout(this.firstByte);
+    clearTimeout(this.lifetime);
+    const { res } = this.req;
+    res.off('close', this.onClientClose);
+    res.off('drain', this.onDrain);
+    this.done(outcome);
+  }
 }
 
-function stream(
-  req: RelayRequest,
-  answer: Dispatcher.ResponseData,
-  abort: Cancel,
-  isClientGone: () => boolean,
-  onClose: () => void,
-): Promise<RelayOutcome> {
-  const { res } = req;
-  const upstreamType = String(answer.headers['content-type'] ?? '');
-  res.writeHead(200, {
-    ...req.headers,
-    'content-type': /^application\/json/i.test(upstreamType)
-      ? 'application/json; charset=utf-8'
-      : 'text/event-stream; charset=utf-8',
-    'cache-control': 'no-cache',
-    // Proxies in front must pass each piece on at once.
-    'x-accel-buffering': 'no',
-  });
-  // A piece that came in with the upstream's head goes out with ours, in one write and one packet;
-  // otherwise the head leaves at the end of this turn of the loop, so the client knows at once.
-  let headHeld = true;
-  const sendHead = setImmediate(() => headOut(true));
-  /** Ends the hold on the head: the next write carries it, or `flush` sends it alone. */
-  const headOut = (flush: boolean): void => {
-    if (!headHeld) return;
-    headHeld = false;
-    clearImmediate(sendHead);
-    if (flush && !res.destroyed) res.flushHeaders();
-  };
-
-  const usage = new StreamFilter();
-  const body = answer.body;
-  return new Promise<RelayOutcome>((resolve) => {
-    let settled = false;
-    let tooLong = false;
-    const finish = (end: StreamEnd): void => {
-      if (settled) return;
-      settled = true;
-      // Cut before a piece came: the client still learns that an answer had begun.
-      headOut(end === 'upstream-cut');
-      clearTimeout(lifetime);
-      res.off('close', onClose);
-      res.off('drain', resume);
-      body.off('data', onData);
-      if (end === 'upstream-cut') res.destroy();
-      else if (end !== 'client-gone' && !res.writableEnded) res.end();
-      body.destroy();
-      resolve({
-        kind: 'streamed',
-        upstreamStatus: answer.statusCode,
-        end,
-        completionTokens: usage.completionTokens,
-      });
-    };
-    const lifetime = setTimeout(() => {
-      tooLong = true;
-      abort.abort(new Error('stream-too-long'));
-    }, req.timeouts.streamMaxMs);
-    const resume = (): void => {
-      body.resume();
-    };
-    const onData = (part: Buffer): void => {
-      const out = usage.push(part);
-      if (res.destroyed) {
-        abort.abort(new Error('client-gone'));
-        finish('client-gone');
-        return;
-      }
-      if (out === null || out.length === 0) return;
-      headOut(false);
-      if (!res.write(out)) {
-        body.pause();
-        res.once('drain', resume);
-      }
-    };
-    body.on('data', onData);
-    body.once('end', () => {
-      const rest = usage.flush();
-      if (rest !== null) {
-        headOut(false);
-        res.write(rest);
-      }
-      finish('done');
-    });
-    body.once('error', (error: unknown) => {
-      if (isClientGone()) finish('client-gone');
-      else if (tooLong) finish('too-long');
-      else if (errorCode(error) === 'UND_ERR_BODY_TIMEOUT') finish('idle');
-      else finish('upstream-cut');
-    });
-    res.once('close', () => {
-      if (isClientGone()) finish('client-gone');
-    });
-  });
+export function relay(req: RelayRequest): Promise<RelayOutcome> {
+  // The client may have left while its request was being admitted: nothing is sent for it.
+  if (req.res.destroyed) return Promise.resolve({ kind: 'client-gone' });
+  return new Promise((resolve) => new Relay(req, resolve).start());
 }
