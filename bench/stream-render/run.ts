@@ -169,11 +169,15 @@ interface RunResult extends ChunkCosts {
   measured: MeasureResult;
   /** Heap held while the reply is open, above the same page once it has finished, in bytes. */
   heapHeld?: number;
+  /** Message rows drawn per chunk, as the rows' Profilers count them (see countRowRenders). */
+  rowRendersPerChunk?: number;
 }
 
 interface RunPlan {
   build: string;
   url: string;
+  /** The same page built with React's profiling build, where the rows' Profilers count draws. */
+  countUrl: string | undefined;
   throttle: number;
   series: Series;
   size: number;
@@ -187,6 +191,52 @@ async function usedHeap(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+function prepareOptions(plan: RunPlan, settings: Settings) {
+  return plan.series === 'length'
+    ? {
+        messages: settings.lengthMessages,
+        warmupChunks: Math.min(settings.warmupChunks, 100),
+        seed: plan.seed,
+        replyChars: plan.size,
+      }
+    : { messages: plan.size, warmupChunks: settings.warmupChunks, seed: plan.seed };
+}
+
+// Draws counted over this many chunks of a run, on the profiling page.
+const COUNTED_CHUNKS = 200;
+
+/**
+ * Message rows drawn per chunk, counted by the rows' Profilers. React calls a Profiler only in its
+ * development and profiling builds, and the profiling build is slower, so the timed page is the
+ * production build and the same run is played again on its profiling twin, untimed.
+ */
+async function countRowRenders(
+  browser: Browser,
+  url: string,
+  plan: RunPlan,
+  settings: Settings,
+): Promise<number> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2 });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => window.streamBench !== undefined);
+    const byLength = plan.series === 'length';
+    const chunks = Math.min(byLength ? settings.lengthChunks : settings.chunks, COUNTED_CHUNKS);
+    const measured = await page.evaluate(
+      async ([options, count, finish]) => {
+        if (window.streamBench === undefined) throw new Error('The bench page did not start');
+        await window.streamBench.prepare(options);
+        return window.streamBench.measure(count, finish);
+      },
+      [prepareOptions(plan, settings), chunks, !byLength] as const,
+    );
+    return measured.rowRenders / chunks;
+  } finally {
+    await context.close();
+  }
 }
 
 async function runOnce(browser: Browser, plan: RunPlan, settings: Settings): Promise<RunResult> {
@@ -217,14 +267,7 @@ async function runOnce(browser: Browser, plan: RunPlan, settings: Settings): Pro
         if (window.streamBench === undefined) throw new Error('The bench page did not start');
         return window.streamBench.prepare(options);
       },
-      byLength
-        ? {
-            messages: settings.lengthMessages,
-            warmupChunks: Math.min(settings.warmupChunks, 100),
-            seed: plan.seed,
-            replyChars: plan.size,
-          }
-        : { messages: plan.size, warmupChunks: settings.warmupChunks, seed: plan.seed },
+      prepareOptions(plan, settings),
     );
     const chunks = byLength ? settings.lengthChunks : settings.chunks;
     // Only the measured chunks run slowed down; building the game up does not need to.
@@ -253,7 +296,12 @@ async function runOnce(browser: Browser, plan: RunPlan, settings: Settings): Pro
       heapHeld = open - (await usedHeap(cdp));
     }
     if (problems.length > 0) throw new Error(problems.join('\n'));
+    const rowRendersPerChunk =
+      plan.mode === 'react' && plan.throttle === 1 && plan.countUrl !== undefined
+        ? await countRowRenders(browser, plan.countUrl, plan, settings)
+        : undefined;
     return {
+      rowRendersPerChunk,
       build: plan.build,
       throttle: plan.throttle,
       size: plan.size,
@@ -341,7 +389,10 @@ function summarize(mine: RunResult[], size: number): Summary {
     layoutMs: mean((r) => r.layoutMs),
     paintMs: mean((r) => r.paintMs),
     rowsMounted: mean((r) => r.prepared.rowsMounted),
-    rowRendersPerChunk: mean((r) => r.measured.rowRenders / r.measured.syncMs.length),
+    // A page built before the rows had Profilers counts them itself.
+    rowRendersPerChunk: mean(
+      (r) => r.rowRendersPerChunk ?? r.measured.rowRenders / r.measured.syncMs.length,
+    ),
     replyChars: mean((r) => r.measured.replyChars),
     heapHeld: heaps.length > 0 ? median(heaps) : undefined,
   };
@@ -500,13 +551,25 @@ function reportLengths(rows: LengthRow[], throttle: number): boolean {
   return met;
 }
 
+/** Where the profiling twin of the export in `dir` lives (see countRowRenders). */
+const profilingTwin = (dir: string): string => `${dir}-profiling`;
+
+const hasExport = (dir: string): boolean => fs.existsSync(path.join(dir, 'index.html'));
+
 async function buildIfAsked(settings: Settings): Promise<void> {
   const { outDir } = settings;
-  if (settings.build || !fs.existsSync(path.join(outDir, 'index.html'))) {
+  if (settings.build || !hasExport(outDir) || !hasExport(profilingTwin(outDir))) {
     const started = Date.now();
-    // Minified, NODE_ENV=production. The export shares the bundler's cache with other runs.
-    await withExportLock(() => exportWeb(outDir, { NODE_ENV: 'production' }, { appDir }));
-    console.log(`bench page exported in ${Date.now() - started} ms`);
+    // Minified, NODE_ENV=production; the twin with React's profiling build (app/metro.config.js).
+    await withExportLock(async () => {
+      await exportWeb(outDir, { NODE_ENV: 'production' }, { appDir });
+      await exportWeb(
+        profilingTwin(outDir),
+        { NODE_ENV: 'production', STREAM_BENCH_PROFILING: '1' },
+        { appDir },
+      );
+    });
+    console.log(`bench page and its profiling twin exported in ${Date.now() - started} ms`);
   }
   if (
     settings.compareDir !== undefined &&
@@ -517,7 +580,7 @@ async function buildIfAsked(settings: Settings): Promise<void> {
 }
 
 function specsOfRun(
-  builds: { label: string; url: string }[],
+  builds: { label: string; url: string; countUrl: string | undefined }[],
   run: number,
   settings: Settings,
 ): RunPlan[] {
@@ -529,12 +592,11 @@ function specsOfRun(
     for (const series of settings.series) {
       const sizes = series === 'messages' ? settings.sizes : settings.lengths;
       for (const size of turn(sizes)) {
-        for (const { label, url } of turn(builds)) {
+        for (const { label, url, countUrl } of turn(builds)) {
           if (series === 'messages' && throttle !== 1) continue;
-          plans.push({ build: label, url, throttle, series, size, mode: 'react', seed });
-          if (series === 'length') {
-            plans.push({ build: label, url, throttle, series, size, mode: 'floor', seed });
-          }
+          const plan = { build: label, url, countUrl, throttle, series, size, seed };
+          plans.push({ ...plan, mode: 'react' });
+          if (series === 'length') plans.push({ ...plan, mode: 'floor' });
         }
       }
     }
@@ -546,12 +608,20 @@ async function main(): Promise<number> {
   const settings = readSettings(process.argv.slice(2));
   const executablePath = findChromium();
   await buildIfAsked(settings);
-  const servers = [await startIsolatedSite(settings.outDir)];
-  const builds = [{ label: 'now', url: `${servers[0].url}/` }];
-  if (settings.compareDir !== undefined) {
-    servers.push(await startIsolatedSite(settings.compareDir));
-    builds.unshift({ label: 'before', url: `${servers[1].url}/` });
-  }
+  const servers: RunningServer[] = [];
+  const serve = async (dir: string): Promise<string> => {
+    const server = await startIsolatedSite(dir);
+    servers.push(server);
+    return `${server.url}/`;
+  };
+  const served = async (label: string, dir: string) => ({
+    label,
+    url: await serve(dir),
+    countUrl: hasExport(profilingTwin(dir)) ? await serve(profilingTwin(dir)) : undefined,
+  });
+  const builds = [await served('now', settings.outDir)];
+  if (settings.compareDir !== undefined)
+    builds.unshift(await served('before', settings.compareDir));
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   const runs: RunResult[] = [];
   try {

@@ -47,7 +47,7 @@ interface Game {
   serial: number;
 }
 
-// Each message row's Profiler reports here (the page is built with React's profiling build).
+// Each message row's Profiler reports here, on the page's profiling twin (see run.ts).
 let rowRenders = 0;
 const countRowRender = (): void => {
   rowRenders++;
