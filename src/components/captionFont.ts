@@ -5,6 +5,7 @@ import { useSyncExternalStore } from 'react';
 
 import { log } from '../chat/log';
 import { FONT_JOMHURIA } from '../utils/MyStyles';
+import { createStore } from '../utils/store';
 
 // The caption font arrives a moment after the first screen is drawn (and may never arrive). Until it
 // is there, captions and titles are drawn in the system font at a size that fits their place, so no
@@ -16,14 +17,9 @@ import { FONT_JOMHURIA } from '../utils/MyStyles';
  */
 export const FALLBACK_SCALE = 0.45;
 
-let loaded = false;
+// Not a shared store reset between tests: once loaded, the font stays loaded for the process.
+const loaded = createStore(false);
 let loading: Promise<void> | undefined;
-const listeners = new Set<() => void>();
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
 
 /** Starts loading the caption font once; resolves when it is there or has failed. */
 export function loadCaptionFont(): Promise<void> {
@@ -32,10 +28,7 @@ export function loadCaptionFont(): Promise<void> {
       ? Promise.resolve()
       : loadAsync({ [FONT_JOMHURIA]: Jomhuria_400Regular })
   ).then(
-    () => {
-      loaded = true;
-      listeners.forEach((listener) => listener());
-    },
+    () => loaded.set(true),
     (error: unknown) => log('The caption font could not be loaded:', String(error)),
   );
   return loading;
@@ -43,7 +36,7 @@ export function loadCaptionFont(): Promise<void> {
 
 /** True once the caption font can be drawn. */
 export function useCaptionFontLoaded(): boolean {
-  return useSyncExternalStore(subscribe, () => loaded);
+  return useSyncExternalStore(loaded.subscribe, loaded.get);
 }
 
 /** The system font (bold) standing in for Jomhuria at `fontSize`, in a line of `lineHeight`. */
