@@ -73,6 +73,19 @@ describe('MessageList', () => {
     list.replaceById('a', msg('a', 'x'));
     expect(list.version).toBe(3);
   });
+
+  test('tells its listeners after each change, each seeing the list changed, until they stop', () => {
+    const list = new MessageList();
+    const seen: number[] = [];
+    const stop = list.subscribe(() => seen.push(list.version));
+    list.insertNewest(msg('a'));
+    list.replaceById('a', msg('a', 'x'));
+    list.replaceById('nobody', msg('nobody'));
+    expect(seen).toEqual([1, 2]);
+    stop();
+    list.insertNewest(msg('b'));
+    expect(seen).toEqual([1, 2]);
+  });
 });
 
 describe('row keys', () => {

@@ -2,6 +2,7 @@
 // message is an append, with a map from identifier to stored position, so that each change costs
 // the same however long the game has run. Nothing here copies the whole list except `toArray`.
 
+import { createSignal } from '../utils/store';
 import type { ChatMessage } from './types';
 
 export class MessageList {
@@ -9,6 +10,13 @@ export class MessageList {
   // Identifier -> stored position (oldest first) of the newest message carrying it.
   private readonly positions = new Map<string, number>();
   private changes = 0;
+  private readonly changed = createSignal();
+
+  /**
+   * Tells `listener` after each change, until the returned function is called. Readers that follow
+   * single messages (the chat view's rows) hear of a change in the same moment as the list's owner.
+   */
+  readonly subscribe = this.changed.subscribe;
 
   get size(): number {
     return this.items.length;
@@ -55,6 +63,7 @@ export class MessageList {
     this.positions.set(message.id, this.items.length);
     this.items.push(message);
     this.changes++;
+    this.changed.notify();
   }
 
   /**
@@ -69,6 +78,7 @@ export class MessageList {
     if (at === undefined) return false;
     this.items[at] = message;
     this.changes++;
+    this.changed.notify();
     return true;
   }
 }

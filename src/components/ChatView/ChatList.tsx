@@ -9,7 +9,6 @@ import {
 
 import type { MessageList } from '../../chat/messageList';
 import type { ImageMessage } from '../../chat/types';
-import type { Signal } from '../../utils/store';
 import { chatMetrics } from './chatTheme';
 import type { PictureRatios } from './ImageBubble';
 import { LiveRow } from './LiveRow';
@@ -42,7 +41,6 @@ export interface ChatListProps {
   messages: MessageList;
   /** How many messages there are: the list is drawn again when messages come or go. */
   size: number;
-  signal: Signal;
   userId: string;
   /** Index of the reply still growing, or -1. */
   busyIndex: number;
@@ -56,7 +54,6 @@ export const ChatList = memo(function ChatList({
   listRef,
   messages,
   size,
-  signal,
   userId,
   busyIndex,
   listWidth,
@@ -69,7 +66,6 @@ export const ChatList = memo(function ChatList({
         <LiveRow
           messages={messages}
           index={index}
-          signal={signal}
           userId={userId}
           busy={index === busyIndex}
           listWidth={listWidth}
@@ -77,7 +73,7 @@ export const ChatList = memo(function ChatList({
           onImagePress={onImagePress}
         />
       ),
-    [messages, signal, userId, busyIndex, listWidth, ratios, onImagePress],
+    [messages, userId, busyIndex, listWidth, ratios, onImagePress],
   );
   const keyExtractor = useCallback(
     (_item: RowItem, index: number) => messages.keyAt(index),

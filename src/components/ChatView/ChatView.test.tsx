@@ -63,14 +63,19 @@ function renderChat(initial: ChatMessage[] = [], streaming = '') {
     onSendPressed,
     renders,
     add(message: ChatMessage) {
-      messages.insertNewest(message);
-      redraw();
+      // Rows hear of the change from the list itself, as the host's redraw follows.
+      act(() => {
+        messages.insertNewest(message);
+        redraw();
+      });
     },
     grow(id: string, text: string) {
       const current = messages.findById(id);
       if (current?.kind !== 'text') throw new Error(`no text message ${id}`);
-      messages.replaceById(id, { ...current, text });
-      redraw();
+      act(() => {
+        messages.replaceById(id, { ...current, text });
+        redraw();
+      });
     },
     stream(id: string) {
       streamingMessageId = id;

@@ -13,7 +13,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MessageList } from '../../chat/messageList';
 import type { ChatAuthor } from '../../chat/types';
-import type { Signal } from '../../utils/store';
 import { ChatList, type RowItem } from './ChatList';
 import { chatColors, chatMetrics } from './chatTheme';
 import type { PictureRatios } from './ImageBubble';
@@ -24,7 +23,6 @@ import { useBackgroundTap } from './useBackgroundTap';
 import { useFinishedReplyAnnouncement, type Announcement } from './useFinishedReplyAnnouncement';
 import { useGallery } from './useGallery';
 import { useKeyboardShown } from './useKeyboardShown';
-import { useRowSignal } from './useRowSignal';
 import { useScrollToOwnMessages } from './useScrollToOwnMessages';
 import { useStableCallback } from './useStableCallback';
 import { useWindowTop } from './useWindowTop';
@@ -34,20 +32,19 @@ export { OWN_MESSAGE_SCROLL_DELAY_MS } from './useScrollToOwnMessages';
 /**
  * The game's conversation: messages newest at the bottom, the message field below them.
  *
- * Drawn for every change of the messages, so it only follows them (the rows' signal, the scroll
- * rule, the announcement) and hands the rest to ChatLayout, which a chunk that only grows a reply
- * leaves as it is: the growing text alone is drawn again (see LiveRow and GrowingText).
+ * Drawn for every change of the messages, so it only follows them (the scroll rule, the
+ * announcement) and hands the rest to ChatLayout, which a chunk that only grows a reply leaves as
+ * it is: the rows follow their messages themselves, and of a growing reply the text alone is drawn
+ * again (see LiveRow and GrowingText).
  */
 export function ChatView({
   messages,
-  messagesVersion,
   user,
   streamingMessageId,
   onSendPressed,
   keyboardVerticalOffset,
 }: ChatViewProps): ReactElement {
   const listRef = useRef<VirtualizedList<RowItem>>(null);
-  const signal = useRowSignal(messages, messagesVersion);
   useScrollToOwnMessages(messages, user.id, listRef);
   const announcement = useFinishedReplyAnnouncement(messages, streamingMessageId);
   // The field gets one stable function, so that a new one from the host does not redraw it.
@@ -57,7 +54,6 @@ export function ChatView({
       listRef={listRef}
       messages={messages}
       size={messages.size}
-      signal={signal}
       userId={user.id}
       busyIndex={streamingMessageId === '' ? -1 : messages.indexOfId(streamingMessageId)}
       announcement={announcement}
@@ -71,7 +67,6 @@ interface ChatLayoutProps {
   listRef: RefObject<VirtualizedList<RowItem> | null>;
   messages: MessageList;
   size: number;
-  signal: Signal;
   userId: ChatAuthor['id'];
   busyIndex: number;
   announcement: Announcement | null;
@@ -84,7 +79,6 @@ const ChatLayout = memo(function ChatLayout({
   listRef,
   messages,
   size,
-  signal,
   userId,
   busyIndex,
   announcement,
@@ -127,7 +121,6 @@ const ChatLayout = memo(function ChatLayout({
               listRef={listRef}
               messages={messages}
               size={size}
-              signal={signal}
               userId={userId}
               busyIndex={busyIndex}
               listWidth={listWidth}

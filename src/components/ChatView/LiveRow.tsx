@@ -2,7 +2,6 @@ import { memo, useMemo, useSyncExternalStore, type ReactElement } from 'react';
 
 import type { MessageList } from '../../chat/messageList';
 import type { ChatMessage, ImageMessage } from '../../chat/types';
-import type { Signal } from '../../utils/store';
 import { rowLayout } from './dateHeaders';
 import type { PictureRatios } from './ImageBubble';
 import { MessageRow } from './MessageRow';
@@ -19,14 +18,13 @@ function layoutNow(message: ChatMessage, older: ChatMessage | undefined) {
 }
 
 export interface LiveRowProps {
+  /**
+   * The messages, which rows follow themselves: the list is drawn again only when messages come
+   * or go, and a row whose message was replaced (a growing reply) hears of it from the messages,
+   * so a chunk costs one row, however many rows the list holds.
+   */
   messages: MessageList;
   index: number;
-  /**
-   * Tells the drawn rows that messages changed in place. The list itself is drawn again only when
-   * messages come or go; a row whose message was replaced (a growing reply) finds out here, so a
-   * chunk costs one row, however many rows the list holds.
-   */
-  signal: Signal;
   userId: string;
   busy: boolean;
   listWidth: number;
@@ -38,7 +36,6 @@ export interface LiveRowProps {
 export const LiveRow = memo(function LiveRow({
   messages,
   index,
-  signal,
   userId,
   busy,
   listWidth,
@@ -48,13 +45,13 @@ export const LiveRow = memo(function LiveRow({
   // The readers go by the row's key, so that a row moved by a newer message is not redrawn.
   const key = messages.keyAt(index);
   const read = useMemo(() => rowReader(messages, key, busy), [messages, key, busy]);
-  const message = useSyncExternalStore(signal.subscribe, read);
+  const message = useSyncExternalStore(messages.subscribe, read);
   const liveText = useMemo<LiveText | undefined>(
-    () => (busy ? { subscribe: signal.subscribe, read: textReader(messages, key) } : undefined),
-    [busy, signal, messages, key],
+    () => (busy ? { subscribe: messages.subscribe, read: textReader(messages, key) } : undefined),
+    [busy, messages, key],
   );
   const readOlder = useMemo(() => olderStampReader(messages, index), [messages, index]);
-  const olderStamp = useSyncExternalStore(signal.subscribe, readOlder);
+  const olderStamp = useSyncExternalStore(messages.subscribe, readOlder);
   if (message === undefined) return null;
   const layout = layoutNow(message, olderStamp === '' ? undefined : messages.get(index + 1));
   return (

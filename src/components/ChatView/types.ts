@@ -4,7 +4,10 @@ import type { ChatAuthor } from '../../chat/types';
 export interface ChatViewProps {
   /** The game's messages, newest first; read through `get`/`size`/`keyAt`, never copied. */
   messages: MessageList;
-  /** Changes whenever `messages` changed. */
+  /**
+   * Changes whenever `messages` changed. The view is drawn again for messages that came or went;
+   * its rows follow changes in place through `messages.subscribe`.
+   */
   messagesVersion: number;
   /** The local author: messages by this author stand on the right. */
   user: ChatAuthor;
