@@ -12,7 +12,13 @@ import {
 import { runUncaught } from '../../utils/links';
 import { chatColors, chatMetrics, monospaceFamily } from './chatTheme';
 import { parseInlineMarks, type Segment } from './inlineMarks';
-import { growingBlocks, sameBlock, sameSegment, type GrowingBlocks } from './textBlocks';
+import {
+  growingBlocks,
+  sameBlock,
+  sameSegment,
+  type GrowingBlocks,
+  type LineBlock,
+} from './textBlocks';
 
 /** Opens a web or e-mail address in an outside application. */
 export async function openOutside(address: string): Promise<void> {
@@ -134,21 +140,25 @@ const EndedLines = memo(function EndedLines({
   blocks,
   mine,
 }: {
-  blocks: readonly (readonly Segment[])[];
+  blocks: readonly LineBlock[];
   mine: boolean;
 }): ReactElement {
+  // Keyed by their lines: a block cut anew is a new element, so that no earlier drawing of it
+  // keeps a second copy of its text.
   return (
     <View style={[styles.endedLines, AS_BLOCK]}>
-      {blocks.map((block, i) => (
-        <TextBlock key={i} segments={block} mine={mine} />
+      {blocks.map((block) => (
+        <TextBlock key={`${block.from}-${block.to}`} segments={block.segments} mine={mine} />
       ))}
     </View>
   );
 });
 
 /** The runs of the ended lines, in one paragraph; drawn again only when a line ends. */
-const EndedRuns = memo(function EndedRuns({ blocks }: { blocks: readonly (readonly Segment[])[] }) {
-  return blocks.map((block, i) => <Fragment key={i}>{renderSegments(block)}</Fragment>);
+const EndedRuns = memo(function EndedRuns({ blocks }: { blocks: readonly LineBlock[] }) {
+  return blocks.map((block) => (
+    <Fragment key={`${block.from}-${block.to}`}>{renderSegments(block.segments)}</Fragment>
+  ));
 });
 
 /**

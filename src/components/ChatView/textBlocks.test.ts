@@ -3,7 +3,13 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 
 import { parseInlineMarks, type Segment } from './inlineMarks';
-import { growingBlocks, lineCutter, sameBlock, splitIntoBlocks } from './textBlocks';
+import {
+  growingBlocks,
+  lineCutter,
+  sameBlock,
+  splitIntoBlocks,
+  type LineBlock,
+} from './textBlocks';
 
 const shown = (segments: readonly Segment[]) => segments.map((s) => s.text).join('');
 
@@ -64,8 +70,7 @@ function fullParse(text: string) {
   const endsLine = last?.[last.length - 1]?.text.endsWith('\n') === true;
   const plainEnd = last?.[last.length - 1]?.kind === 'plain';
   const growing = last !== undefined && !(endsLine && plainEnd) ? blocks.pop() : undefined;
-  const ended = lineCutter()(blocks).map((block) => block.segments);
-  return { ended, growing: growing ?? [] };
+  return { ended: lineCutter()(blocks), growing: growing ?? [] };
 }
 
 describe('growingBlocks', () => {
@@ -88,7 +93,7 @@ describe('growingBlocks', () => {
       parsed,
     };
   }
-  const lines = (blocks: readonly (readonly Segment[])[]) => blocks.map(shown);
+  const lines = (blocks: readonly LineBlock[]) => blocks.map((block) => shown(block.segments));
 
   test.each([
     ['one line, still growing', 'In the', [], 'In the'],
@@ -139,7 +144,7 @@ describe('growingBlocks', () => {
     expect(text.parsed.length).toBeGreaterThan(700);
     expect(Math.max(...text.parsed.map((t) => t.length))).toBeLessThan(60);
     // 200 lines: six blocks of 32 and one of 8.
-    expect(text.blocks.ended().map((block) => shown(block).split('\n').length - 1)).toEqual([
+    expect(text.blocks.ended().map((block) => block.to - block.from)).toEqual([
       32, 32, 32, 32, 32, 32, 8,
     ]);
   });
@@ -159,7 +164,10 @@ describe('growingBlocks', () => {
     const text = reader(before);
     text.blocks.ended();
     text.set(before + piece);
-    const all = [...text.blocks.ended(), text.blocks.growing()].flat();
+    const all = [
+      ...text.blocks.ended().map((block) => block.segments),
+      text.blocks.growing(),
+    ].flat();
     expect(all).toContainEqual(run);
     expect(text.blocks.ended()).toEqual(fullParse(before + piece).ended);
   });

@@ -102,6 +102,7 @@ function copyOf(text: string, from: number): string {
 // and lay out, and when a line ends at most this many lines are laid out again.
 const LINES_PER_BLOCK = 32;
 
+/** Ended lines `from` up to `to` (not included) of a text, drawn as one block. */
 export interface LineBlock {
   from: number;
   to: number;
@@ -126,25 +127,34 @@ function joinLines(lines: readonly (readonly Segment[])[]): Segment[] {
 
 /**
  * Cuts ended lines into blocks: full blocks of LINES_PER_BLOCK lines, then the rest in blocks of
- * 16, 8, 4, 2 and 1 lines as its binary digits give. Where a block holds the very same lines as
- * one cut the last time, it is that block again.
+ * 16, 8, 4, 2 and 1 lines as its binary digits give; `first` is the number of the first line.
+ * Where a block holds the very same lines as one cut the last time, it is that block again.
  */
-export function lineCutter(): (lines: readonly Segment[][]) => LineBlock[] {
-  let lastLines: readonly Segment[][] = [];
+export function lineCutter(): (
+  lines: readonly (readonly Segment[])[],
+  first?: number,
+) => LineBlock[] {
+  let lastLines: readonly (readonly Segment[])[] = [];
   let lastBlocks: LineBlock[] = [];
-  return (lines) => {
+  let lastFirst = 0;
+  return (lines, first = 0) => {
+    if (first !== lastFirst) {
+      lastLines = [];
+      lastBlocks = [];
+      lastFirst = first;
+    }
     const blocks: LineBlock[] = [];
     let from = 0;
     for (let size = LINES_PER_BLOCK; size >= 1; size = Math.floor(size / 2)) {
       while (lines.length - from >= size) {
         const to = from + size;
-        const old = lastBlocks.find((block) => block.from === from && block.to === to);
+        const old = lastBlocks.find((b) => b.from === first + from && b.to === first + to);
         let same = old !== undefined;
         for (let i = from; same && i < to; i++) same = lines[i] === lastLines[i];
         blocks.push(
           same && old !== undefined
             ? old
-            : { from, to, segments: joinLines(lines.slice(from, to)) },
+            : { from: first + from, to: first + to, segments: joinLines(lines.slice(from, to)) },
         );
         from = to;
         if (size < LINES_PER_BLOCK) break;
@@ -161,7 +171,7 @@ export interface GrowingBlocks {
    * The lines that a line break has ended, drawn a few dozen to a block (see lineCutter); joined,
    * the blocks read as the lines.
    */
-  ended(): readonly (readonly Segment[])[];
+  ended(): readonly LineBlock[];
   /** The line still growing after them (empty right after a break). */
   growing(): readonly Segment[];
 }
@@ -199,10 +209,10 @@ export function growingBlocks(
   let starts: number[] = [];
   let opens: OpenMarks[] = [{}];
   let endedTo = 0;
-  let full: (readonly Segment[])[] = [];
+  let full: LineBlock[] = [];
   let loose: Segment[][] = [];
   const cutLoose = lineCutter();
-  let drawn = { full, loose, ended: [] as readonly (readonly Segment[])[] };
+  let drawn = { full, loose, ended: [] as readonly LineBlock[] };
   let growing: Segment[] = [];
 
   const lineCount = () => full.length * LINES_PER_BLOCK + loose.length;
@@ -259,7 +269,8 @@ export function growingBlocks(
       // An ended line keeps copies of its own runs, not the piece of text it was cut from.
       loose = [...loose, block.map((segment) => ({ ...segment, text: copyOf(segment.text, 0) }))];
       if (loose.length === LINES_PER_BLOCK) {
-        full = [...full, frozenBlock(loose)];
+        const from = full.length * LINES_PER_BLOCK;
+        full = [...full, { from, to: from + LINES_PER_BLOCK, segments: frozenBlock(loose) }];
         loose = [];
       }
     }
@@ -269,7 +280,7 @@ export function growingBlocks(
 
   const ended = () => {
     if (drawn.full !== full || drawn.loose !== loose) {
-      const cut = cutLoose(loose).map((block) => block.segments);
+      const cut = cutLoose(loose, full.length * LINES_PER_BLOCK);
       drawn = { full, loose, ended: [...full, ...cut] };
     }
     return drawn.ended;
