@@ -327,3 +327,12 @@ export function watchRequests(page: Page): { settled(quietMs?: number): Promise<
     },
   };
 }
+
+/** A moment a journey waits for: `reached` resolves once `reach` has been called. */
+export function moment(): { reached: Promise<void>; reach(): void } {
+  let reach = (): void => undefined;
+  const reached = new Promise<void>((resolve) => {
+    reach = resolve;
+  });
+  return { reached, reach };
+}

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { test } from '../fixtures';
+import { moment } from '../steps';
 
 test('the web app loads and draws its first screen', async ({ page, stack, saveScreenshot }) => {
   await page.goto(stack.appUrl);
@@ -52,12 +53,9 @@ test('before the caption font has arrived, no caption or title is cut off', asyn
   saveScreenshot,
 }) => {
   // The font is held back until the pictures are taken, as on a slow connection.
-  let release = (): void => undefined;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
+  const released = moment();
   await page.route(/Jomhuria.*\.ttf$/, async (route) => {
-    await held;
+    await released.reached;
     await route.continue();
   });
   await page.goto(stack.appUrl);
@@ -77,7 +75,7 @@ test('before the caption font has arrived, no caption or title is cut off', asyn
   const clipped = await clippedTexts(page);
   if (clipped.length > 0) throw new Error(`cut off in the fallback font: ${clipped.join(', ')}`);
 
-  release();
+  released.reach();
   await page.waitForFunction(() =>
     [...document.fonts].some(
       (face) => face.family.includes('Jomhuria') && face.status === 'loaded',

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { test } from '../fixtures';
-import { loadingOverlay, openFreeGame, replyFinished } from '../steps';
+import { loadingOverlay, moment, openFreeGame, replyFinished } from '../steps';
 
 interface Point {
   x: number;
@@ -32,22 +32,16 @@ test('while the free game fetches its prompt, the loading overlay takes every ta
   saveScreenshot,
 }) => {
   // The prompt is held back until the taps are done, so the overlay stays up that long.
-  let release = (): void => undefined;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  let asked = (): void => undefined;
-  const promptAsked = new Promise<void>((resolve) => {
-    asked = resolve;
-  });
+  const released = moment();
+  const promptAsked = moment();
   await page.route(/\/gp2\/adult\.txt$/, async (route) => {
-    asked();
-    await held;
+    promptAsked.reach();
+    await released.reached;
     await route.continue();
   });
 
   await openFreeGame(page, stack.appUrl, 'Ruth');
-  await promptAsked;
+  await promptAsked.reached;
   await loadingOverlay(page).waitFor();
   const back = await centre(page.getByLabel('Back', { exact: true }).last(), 'the back arrow');
   const print = await centre(page.getByLabel('Print', { exact: true }), 'the print action');
@@ -77,7 +71,7 @@ test('while the free game fetches its prompt, the loading overlay takes every ta
   }
 
   // Once the prompt is in, the same places answer again.
-  release();
+  released.reach();
   await loadingOverlay(page).waitFor({ state: 'detached', timeout: 15_000 });
   await page.getByText('Welcome,', { exact: false }).first().waitFor({ timeout: 15_000 });
   await replyFinished(page);

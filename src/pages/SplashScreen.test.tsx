@@ -194,14 +194,19 @@ describe('links', () => {
   });
 });
 
+/** The sign-up page's fields, filled for Ruth. */
+function fillSignUp(): void {
+  typeInto('Enter your full name', 'Ruth Moab');
+  typeInto('Enter your email', 'ruth@example.com');
+  typeInto('Enter your password', 'secret-123');
+  typeInto('Confirm your password', 'secret-123');
+}
+
 describe('accounts', () => {
   test('sign-up fills the sign-in page and stays, the new account signed in unverified', async () => {
     await renderApp();
     await tap('SIGN UP');
-    typeInto('Enter your full name', 'Ruth Moab');
-    typeInto('Enter your email', 'ruth@example.com');
-    typeInto('Enter your password', 'secret-123');
-    typeInto('Confirm your password', 'secret-123');
+    fillSignUp();
     await tap('SIGN UP');
 
     expect(
@@ -219,10 +224,7 @@ describe('accounts', () => {
     await createAccount('ruth@example.com', { verified: false });
     await renderApp();
     await tap('SIGN UP');
-    typeInto('Enter your full name', 'Ruth Moab');
-    typeInto('Enter your email', 'ruth@example.com');
-    typeInto('Enter your password', 'secret-123');
-    typeInto('Confirm your password', 'secret-123');
+    fillSignUp();
     await tap('SIGN UP');
     expect(await findToast('The account already exists for that email.')).toBeTruthy();
     expect(field('Enter your full name').props.value).toBe('Ruth Moab');
@@ -265,10 +267,7 @@ describe('accounts', () => {
   test('signed up here, verified elsewhere, signed in here: the home screen', async () => {
     await renderApp();
     await tap('SIGN UP');
-    typeInto('Enter your full name', 'Ruth Moab');
-    typeInto('Enter your email', 'ruth@example.com');
-    typeInto('Enter your password', 'secret-123');
-    typeInto('Confirm your password', 'secret-123');
+    fillSignUp();
     await tap('SIGN UP');
     await findToast('We sent confirmation email. Please activate your account.');
     await verifyEmail('ruth@example.com');

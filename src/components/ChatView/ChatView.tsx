@@ -27,8 +27,6 @@ import { useScrollToOwnMessages } from './useScrollToOwnMessages';
 import { useStableCallback } from './useStableCallback';
 import { useWindowTop } from './useWindowTop';
 
-export { OWN_MESSAGE_SCROLL_DELAY_MS } from './useScrollToOwnMessages';
-
 /**
  * The game's conversation: messages newest at the bottom, the message field below them.
  *
