@@ -48,6 +48,43 @@ const SCHEMES = ['http://', 'ftp://', 'https://'];
 const DOT = 46;
 const AT = 64;
 
+interface Tables {
+  classes: Uint8Array;
+  localEnd: Int32Array;
+  wordEnd: Int32Array;
+  domainDot: Int32Array;
+  hostChain: Int32Array;
+  pathLast: Int32Array;
+}
+
+function newTables(size: number): Tables {
+  return {
+    classes: new Uint8Array(size),
+    localEnd: new Int32Array(size),
+    wordEnd: new Int32Array(size),
+    domainDot: new Int32Array(size),
+    hostChain: new Int32Array(size),
+    pathLast: new Int32Array(size),
+  };
+}
+
+// A growing reply's last line is parsed again for every piece: its tables are made in the same
+// memory each time instead of new (making them cost more than filling them). Longer texts, parsed
+// once, get tables of their own that are not kept.
+const KEPT_TABLES_SIZE = 8192;
+let keptTables = newTables(0);
+
+/** Tables of at least `size` places; each parse fills every place it reads before reading it. */
+function tablesFor(size: number): Tables {
+  if (size > KEPT_TABLES_SIZE) return newTables(size);
+  if (keptTables.classes.length < size) {
+    keptTables = newTables(
+      Math.min(KEPT_TABLES_SIZE, Math.max(size, keptTables.classes.length * 2, 256)),
+    );
+  }
+  return keptTables;
+}
+
 /** Where each mark that can start at a place ends; every table is indexed by position. */
 class MarkTables {
   private readonly classes: Uint8Array;
@@ -63,17 +100,13 @@ class MarkTables {
 
   constructor(private readonly text: string) {
     const n = text.length;
-    const classes = new Uint8Array(n + 1);
+    const { classes, localEnd, wordEnd, domainDot, hostChain, pathLast } = tablesFor(n + 1);
     for (let i = 0; i < n; i++) {
       const code = text.charCodeAt(i);
       classes[i] = code < 128 ? CLASS[code] : 0;
     }
+    classes[n] = 0;
     this.classes = classes;
-    const localEnd = new Int32Array(n + 1);
-    const wordEnd = new Int32Array(n + 1);
-    const domainDot = new Int32Array(n + 1);
-    const hostChain = new Int32Array(n + 1);
-    const pathLast = new Int32Array(n + 1);
     localEnd[n] = wordEnd[n] = hostChain[n] = n;
     domainDot[n] = pathLast[n] = -1;
     for (let i = n - 1; i >= 0; i--) {
