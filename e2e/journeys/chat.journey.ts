@@ -15,13 +15,19 @@ test('a game streams its reply, takes an answer and prints its transcript', asyn
     title: 'Child Game',
     promptUrl: `${stack.siteUrl}/gp2/jesus28.txt`,
   });
-  // Watch the growing reply: record its length each time the page changes.
+  // Watch the growing reply: record its length each time the page changes, and its blocks of
+  // ended lines that the browser may skip while far from view (each must keep its height).
   await page.addInitScript(() => {
-    const w = window as unknown as { replyLengths: number[] };
+    const w = window as unknown as { replyLengths: number[]; skippable: number[] };
     w.replyLengths = [];
+    w.skippable = [];
     new MutationObserver(() => {
       const busy = document.querySelector('[aria-busy="true"]');
-      if (busy !== null) w.replyLengths.push((busy as HTMLElement).innerText.length);
+      if (busy === null) return;
+      w.replyLengths.push((busy as HTMLElement).innerText.length);
+      for (const block of busy.querySelectorAll<HTMLElement>('[style*="content-visibility"]')) {
+        w.skippable.push(block.offsetHeight);
+      }
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
   // A players' game, opened by its address by a signed-in player.
@@ -46,6 +52,14 @@ test('a game streams its reply, takes an answer and prints its transcript', asyn
   if (distinct.size < 5) {
     throw new Error(
       `the reply did not grow while it streamed (lengths seen: ${[...distinct].join(', ')})`,
+    );
+  }
+  const skippable = await page.evaluate(
+    () => (window as unknown as { skippable: number[] }).skippable,
+  );
+  if (skippable.length === 0 || skippable.some((height) => height === 0)) {
+    throw new Error(
+      `the reply's ended lines were not made skippable with their height (heights seen: ${skippable.slice(0, 20).join(', ')})`,
     );
   }
   await saveScreenshot('chat-first-reply');

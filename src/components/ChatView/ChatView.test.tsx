@@ -6,7 +6,6 @@ import {
   Linking,
   Platform,
   TextInput,
-  type TextStyle,
   VirtualizedList,
 } from 'react-native';
 
@@ -299,23 +298,6 @@ describe('redrawing', () => {
     chat.stream('');
     expect(screen.getByText('Verse one Verse two Amen')).toBeOnTheScreen();
     expect(screen.queryByText('Amen')).not.toBeOnTheScreen();
-  });
-
-  test('on the web an ended block may be skipped away from view, only once it has been drawn', () => {
-    jest.replaceProperty(Platform, 'OS', 'web');
-    const chat = renderChat([textMessage('r1', AI, 'Verse one', START)], 'r1');
-    chat.grow('r1', 'Verse one\nVerse two');
-    // Skipped before it was ever drawn, a block would stand in with no height at all.
-    // Style types know neither property.
-    const skippable = { contentVisibility: 'auto' } as TextStyle;
-    expect(screen.getByText('Verse one')).not.toHaveStyle(skippable);
-    expect(screen.getByText('Verse one')).toHaveStyle({
-      containIntrinsicSize: 'auto 0px',
-    } as TextStyle);
-    act(() => jest.advanceTimersToNextTimer()); // the next frame
-    act(() => jest.advanceTimersToNextTimer()); // the task after it
-    expect(screen.getByText('Verse one')).toHaveStyle(skippable);
-    expect(screen.getByText('Verse two')).not.toHaveStyle(skippable);
   });
 });
 

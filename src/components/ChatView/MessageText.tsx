@@ -1,4 +1,4 @@
-import { Fragment, memo, useMemo, useSyncExternalStore, type ReactElement } from 'react';
+import { Fragment, memo, useMemo, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import {
   Linking,
   Platform,
@@ -19,7 +19,7 @@ import {
   type GrowingBlocks,
   type LineBlock,
 } from './textBlocks';
-import { useDrawnOnce } from './useDrawnOnce';
+import { useSkippedAwayFromView } from './useSkippedAwayFromView';
 
 /** Opens a web or e-mail address in an outside application. */
 export async function openOutside(address: string): Promise<void> {
@@ -81,36 +81,22 @@ function renderSegments(segments: readonly Segment[]) {
 
 // Style types only know the flex values of `display` and none of the containment, hence the casts.
 const AS_BLOCK = { display: 'block' } as unknown as ViewStyle & TextStyle;
-// The size a block was last drawn at stands in for it while the browser skips it.
+// The size a block was last drawn at stands in for it while the browser skips it (see
+// useSkippedAwayFromView).
 const KEEPS_DRAWN_SIZE = { containIntrinsicSize: 'auto 0px' } as unknown as TextStyle;
-const SKIPPED_AWAY_FROM_VIEW = {
-  containIntrinsicSize: 'auto 0px',
-  contentVisibility: 'auto',
-} as unknown as TextStyle;
 
 interface TextBlockProps {
   segments: readonly Segment[];
   mine: boolean;
 }
 
-/**
- * Some ended lines of a growing reply; drawn again only when its own segments change. Once the
- * browser has drawn it, it may skip the block while it stands far from the window (most of a long
- * reply): otherwise every piece would hand the compositor the whole reply again. Only once drawn,
- * so that a block made out of sight keeps its real size instead of none.
- */
+/** Some ended lines of a growing reply; drawn again only when its own segments change. */
 const TextBlock = memo(
   function TextBlock({ segments, mine }: TextBlockProps): ReactElement {
-    const drawn = useDrawnOnce();
     return (
       <Text
         selectable
-        style={[
-          styles.text,
-          mine ? styles.mine : styles.theirs,
-          AS_BLOCK,
-          drawn ? SKIPPED_AWAY_FROM_VIEW : KEEPS_DRAWN_SIZE,
-        ]}
+        style={[styles.text, mine ? styles.mine : styles.theirs, AS_BLOCK, KEEPS_DRAWN_SIZE]}
       >
         {renderSegments(segments)}
       </Text>
@@ -164,10 +150,12 @@ const EndedLines = memo(function EndedLines({
   blocks: readonly LineBlock[];
   mine: boolean;
 }): ReactElement {
+  const container = useRef<View>(null);
+  useSkippedAwayFromView(container, blocks);
   // Keyed by their lines: a block cut anew is a new element, so that no earlier drawing of it
   // keeps a second copy of its text.
   return (
-    <View style={[styles.endedLines, AS_BLOCK]}>
+    <View ref={container} style={[styles.endedLines, AS_BLOCK]}>
       {blocks.map((block) => (
         <TextBlock key={`${block.from}-${block.to}`} segments={block.segments} mine={mine} />
       ))}
