@@ -5,7 +5,7 @@ import vm from 'node:vm';
 import { parseInlineMarks, type Segment } from './inlineMarks';
 import {
   growingBlocks,
-  lineCutter,
+  LINES_PER_BLOCK,
   sameBlock,
   splitIntoBlocks,
   type LineBlock,
@@ -70,7 +70,33 @@ function fullParse(text: string) {
   const endsLine = last?.[last.length - 1]?.text.endsWith('\n') === true;
   const plainEnd = last?.[last.length - 1]?.kind === 'plain';
   const growing = last !== undefined && !(endsLine && plainEnd) ? blocks.pop() : undefined;
-  return { ended: lineCutter()(blocks), growing: growing ?? [] };
+  return { ended: cutLines(blocks), growing: growing ?? [] };
+}
+
+/**
+ * Ended lines as they are drawn: full blocks of LINES_PER_BLOCK lines, then blocks of 16, 8, 4, 2
+ * and 1 lines as the binary digits of the rest give, neighbouring plain runs in one text.
+ */
+function cutLines(lines: readonly (readonly Segment[])[]): LineBlock[] {
+  const blocks: LineBlock[] = [];
+  let from = 0;
+  for (let size = LINES_PER_BLOCK; size >= 1; size = Math.floor(size / 2)) {
+    while (lines.length - from >= size) {
+      const segments: Segment[] = [];
+      for (const segment of lines.slice(from, from + size).flat()) {
+        const last = segments[segments.length - 1];
+        if (segment.kind === 'plain' && last?.kind === 'plain') {
+          segments[segments.length - 1] = { kind: 'plain', text: last.text + segment.text };
+        } else {
+          segments.push(segment);
+        }
+      }
+      blocks.push({ from, to: from + size, segments });
+      from += size;
+      if (size < LINES_PER_BLOCK) break;
+    }
+  }
+  return blocks;
 }
 
 describe('growingBlocks', () => {
@@ -250,10 +276,12 @@ describe('growingBlocks', () => {
   });
 });
 
-describe('lineCutter', () => {
-  const lineAt = (i: number): Segment[] =>
-    i % 5 === 0 ? [{ kind: 'bold', text: `l${i}` }, plain('\n')] : [plain(`l${i} `), plain('\n')];
-  const plain = (text: string): Segment => ({ kind: 'plain', text });
+describe('the blocks of ended lines', () => {
+  const lineAt = (i: number) => (i % 5 === 0 ? `*l${i}*\n` : `l${i} \n`);
+  const endedOf = (count: number) => {
+    const text = Array.from({ length: count }, (_, i) => lineAt(i)).join('');
+    return { text, blocks: growingBlocks(() => text) };
+  };
 
   test.each([
     [1, [1]],
@@ -261,35 +289,35 @@ describe('lineCutter', () => {
     [32, [32]],
     [77, [32, 32, 8, 4, 1]],
   ])('%i lines are drawn in blocks of %j lines, reading as the lines', (count, sizes) => {
-    const lines = Array.from({ length: count }, (_, i) => lineAt(i));
-    const blocks = lineCutter()(lines);
-    expect(blocks.map((b) => b.to - b.from)).toEqual(sizes);
-    expect(blocks.flatMap((b) => b.segments.map((s) => s.text)).join('')).toBe(
-      lines
-        .flat()
-        .map((s) => s.text)
-        .join(''),
+    const { text, blocks } = endedOf(count);
+    const ended = blocks.ended();
+    expect(ended.map((b) => b.to - b.from)).toEqual(sizes);
+    expect(ended.flatMap((b) => b.segments.map((s) => s.text)).join('')).toBe(
+      text.replaceAll('*', ''),
     );
     // Neighbouring plain runs are one text; marked runs keep their kind.
-    for (const { segments } of blocks) {
+    for (const { segments } of ended) {
       segments.forEach((s, i) =>
         expect(s.kind === 'plain' && segments[i + 1]?.kind === 'plain').toBe(false),
       );
     }
-    expect(blocks.flatMap((b) => b.segments).filter((s) => s.kind === 'bold')).toHaveLength(
+    expect(ended.flatMap((b) => b.segments).filter((s) => s.kind === 'bold')).toHaveLength(
       Math.ceil(count / 5),
     );
   });
 
-  test('keeps the blocks whose lines stayed, and cuts anew those whose lines changed', () => {
-    const cut = lineCutter();
-    const lines = Array.from({ length: 35 }, (_, i) => lineAt(i));
-    const first = cut(lines);
-    const second = cut([...lines, lineAt(35)]);
+  test('keeps the blocks whose lines stayed, and joins anew those that a line carries into', () => {
+    let text = Array.from({ length: 35 }, (_, i) => lineAt(i)).join('');
+    const blocks = growingBlocks(() => text);
+    const first = blocks.ended();
+    text += lineAt(35);
+    const second = blocks.ended();
     // 32 + 2 + 1 becomes 32 + 4.
     expect(second[0]).toBe(first[0]);
     expect(second.map((b) => b.to - b.from)).toEqual([32, 4]);
-    const changed = [...lines.slice(0, 3), lineAt(99), ...lines.slice(4, 36)];
-    expect(cut(changed)[0]).not.toBe(second[0]);
+    text += lineAt(36);
+    const third = blocks.ended();
+    expect(third.slice(0, 2)).toEqual(second);
+    expect(third[1]).toBe(second[1]);
   });
 });

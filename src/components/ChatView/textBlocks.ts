@@ -1,7 +1,7 @@
 // A growing reply is cut into blocks, one per line of its text, so that a browser lays out again
 // only the line that grew instead of the whole reply (the ended lines are drawn a few dozen to a
-// block, see lineCutter). Blocks are cut after a line break that stands in plain text; a mark that
-// spans lines stays whole in one block.
+// block, see growingBlocks). Blocks are cut after a line break that stands in plain text; a mark
+// that spans lines stays whole in one block.
 
 import { parseInlineMarks, type Segment } from './inlineMarks';
 
@@ -100,7 +100,7 @@ function copyOf(text: string, from: number): string {
 
 // Ended lines are drawn in blocks of up to this many lines: few elements for the browser to keep
 // and lay out, and when a line ends at most this many lines are laid out again.
-const LINES_PER_BLOCK = 32;
+export const LINES_PER_BLOCK = 32;
 
 /** Ended lines `from` up to `to` (not included) of a text, drawn as one block. */
 export interface LineBlock {
@@ -109,78 +109,25 @@ export interface LineBlock {
   segments: readonly Segment[];
 }
 
-/** The lines joined into one block, neighbouring plain runs into one text. */
-function joinLines(lines: readonly (readonly Segment[])[]): Segment[] {
-  const joined: Segment[] = [];
-  for (const line of lines) {
-    for (const segment of line) {
-      const last = joined[joined.length - 1];
-      if (segment.kind === 'plain' && last?.kind === 'plain') {
-        joined[joined.length - 1] = { kind: 'plain', text: last.text + segment.text };
-      } else {
-        joined.push(segment);
-      }
-    }
-  }
-  return joined;
-}
-
-/**
- * Cuts ended lines into blocks: full blocks of LINES_PER_BLOCK lines, then the rest in blocks of
- * 16, 8, 4, 2 and 1 lines as its binary digits give; `first` is the number of the first line.
- * Where a block holds the very same lines as one cut the last time, it is that block again.
- */
-export function lineCutter(): (
-  lines: readonly (readonly Segment[])[],
-  first?: number,
-) => LineBlock[] {
-  let lastLines: readonly (readonly Segment[])[] = [];
-  let lastBlocks: LineBlock[] = [];
-  let lastFirst = 0;
-  return (lines, first = 0) => {
-    if (first !== lastFirst) {
-      lastLines = [];
-      lastBlocks = [];
-      lastFirst = first;
-    }
-    const blocks: LineBlock[] = [];
-    let from = 0;
-    for (let size = LINES_PER_BLOCK; size >= 1; size = Math.floor(size / 2)) {
-      while (lines.length - from >= size) {
-        const to = from + size;
-        const old = lastBlocks.find((b) => b.from === first + from && b.to === first + to);
-        let same = old !== undefined;
-        for (let i = from; same && i < to; i++) same = lines[i] === lastLines[i];
-        blocks.push(
-          same && old !== undefined
-            ? old
-            : { from: first + from, to: first + to, segments: joinLines(lines.slice(from, to)) },
-        );
-        from = to;
-        if (size < LINES_PER_BLOCK) break;
-      }
-    }
-    lastLines = lines;
-    lastBlocks = blocks;
-    return blocks;
-  };
+/** `after` appended to `before`, the plain runs where they meet made one fresh text. */
+function joinBlocks(before: readonly Segment[], after: readonly Segment[]): Segment[] {
+  const last = before[before.length - 1];
+  const first = after[0];
+  if (last?.kind !== 'plain' || first?.kind !== 'plain') return [...before, ...after];
+  // Joined by the array, the two become one new flat text: a concatenation would keep both.
+  const met: Segment = { kind: 'plain', text: [last.text, first.text].join('') };
+  return [...before.slice(0, -1), met, ...after.slice(1)];
 }
 
 export interface GrowingBlocks {
   /**
-   * The lines that a line break has ended, drawn a few dozen to a block (see lineCutter); joined,
-   * the blocks read as the lines.
+   * The lines that a line break has ended, in blocks: full blocks of LINES_PER_BLOCK lines, then
+   * the rest in blocks of 16, 8, 4, 2 and 1 lines as its binary digits give. Neighbouring plain
+   * runs in a block are one text; joined, the blocks read as the lines.
    */
   ended(): readonly LineBlock[];
   /** The line still growing after them (empty right after a break). */
   growing(): readonly Segment[];
-}
-
-/** Lines joined into one block that holds fresh copies of its text, nothing of the lines'. */
-function frozenBlock(lines: readonly (readonly Segment[])[]): Segment[] {
-  return joinLines(lines).map((segment) =>
-    segment.kind === 'plain' ? { ...segment, text: copyOf(segment.text, 0) } : segment,
-  );
 }
 
 /**
@@ -194,9 +141,10 @@ function frozenBlock(lines: readonly (readonly Segment[])[]): Segment[] {
  * first line of its block, once the block is full), which gives exactly what a parse of the whole
  * text gives.
  *
- * What it holds stays close to the text's own size: each full block of ended lines keeps one
- * copy of its text in its runs, and of its lines only where they start and which marks they
- * leave open.
+ * What it holds stays close to the text's own size: each block of ended lines keeps one copy of
+ * its text in its runs, and of its lines only where they start and which marks they leave open.
+ * A line that ends is a block of its own, which two blocks of one size then join, as binary
+ * digits carry; a block that did not change is the same one as before.
  */
 export function growingBlocks(
   read: () => string,
@@ -205,30 +153,28 @@ export function growingBlocks(
   let text: string | undefined;
   // Ended line i starts at starts[i] of the text and leaves the marks opens[i + 1] open; opens[0]
   // is the empty start. The ended lines run up to `endedTo`: first `full`, blocks of
-  // LINES_PER_BLOCK lines each, then the lines after them one by one in `loose`.
+  // LINES_PER_BLOCK lines each, then `loose`, blocks of fewer lines, each half its forerunner or
+  // less.
   let starts: number[] = [];
   let opens: OpenMarks[] = [{}];
   let endedTo = 0;
   let full: LineBlock[] = [];
-  let loose: Segment[][] = [];
-  const cutLoose = lineCutter();
+  let loose: LineBlock[] = [];
   let drawn = { full, loose, ended: [] as readonly LineBlock[] };
   let growing: Segment[] = [];
 
-  const lineCount = () => full.length * LINES_PER_BLOCK + loose.length;
+  const lineCount = () => starts.length;
 
-  /** Forgets the ended lines from `index` on; a full block goes whole, with its first lines. */
+  /** Forgets the ended lines from `index` on; a block goes whole, with its first lines. */
   const keepLines = (index: number) => {
     if (index >= lineCount()) return;
-    const inFull = full.length * LINES_PER_BLOCK;
-    let kept = index;
-    if (index < inFull) {
-      const blocks = Math.floor(index / LINES_PER_BLOCK);
-      kept = blocks * LINES_PER_BLOCK;
-      full = full.slice(0, blocks);
+    const inFull = full.findIndex((block) => block.to > index);
+    const kept = (inFull >= 0 ? full[inFull] : loose.find((block) => block.to > index))?.from ?? 0;
+    if (inFull >= 0) {
+      full = full.slice(0, inFull);
       loose = [];
     } else {
-      loose = loose.slice(0, index - inFull);
+      loose = loose.filter((block) => block.to <= kept);
     }
     endedTo = starts[kept];
     starts = starts.slice(0, kept);
@@ -249,6 +195,28 @@ export function growingBlocks(
     return line;
   };
 
+  /** Ends one more line: a block of its own, joined with the blocks before it as digits carry. */
+  const endLine = (segments: readonly Segment[]) => {
+    const line = starts.length - 1;
+    let block: LineBlock = { from: line, to: line + 1, segments };
+    let before = loose;
+    for (let last = before[before.length - 1]; ; last = before[before.length - 1]) {
+      if (last === undefined || last.to - last.from !== block.to - block.from) break;
+      block = {
+        from: last.from,
+        to: block.to,
+        segments: joinBlocks(last.segments, block.segments),
+      };
+      before = before.slice(0, -1);
+    }
+    if (block.to - block.from === LINES_PER_BLOCK) {
+      full = [...full, block];
+      loose = [];
+    } else {
+      loose = [...before, block];
+    }
+  };
+
   const update = () => {
     const next = read();
     if (next === text) return;
@@ -267,12 +235,7 @@ export function growingBlocks(
       opens.push(marksAfter(opens[opens.length - 1], block, endedTo));
       endedTo += block.reduce((length, segment) => length + rawLength(segment), 0);
       // An ended line keeps copies of its own runs, not the piece of text it was cut from.
-      loose = [...loose, block.map((segment) => ({ ...segment, text: copyOf(segment.text, 0) }))];
-      if (loose.length === LINES_PER_BLOCK) {
-        const from = full.length * LINES_PER_BLOCK;
-        full = [...full, { from, to: from + LINES_PER_BLOCK, segments: frozenBlock(loose) }];
-        loose = [];
-      }
+      endLine(block.map((segment) => ({ ...segment, text: copyOf(segment.text, 0) })));
     }
     const tailOpen = open ?? [];
     if (!sameBlock(tailOpen, growing)) growing = tailOpen;
@@ -280,8 +243,7 @@ export function growingBlocks(
 
   const ended = () => {
     if (drawn.full !== full || drawn.loose !== loose) {
-      const cut = cutLoose(loose, full.length * LINES_PER_BLOCK);
-      drawn = { full, loose, ended: [...full, ...cut] };
+      drawn = { full, loose, ended: [...full, ...loose] };
     }
     return drawn.ended;
   };
