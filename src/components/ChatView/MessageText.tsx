@@ -12,13 +12,7 @@ import {
 import { runUncaught } from '../../utils/links';
 import { chatColors, chatMetrics, monospaceFamily } from './chatTheme';
 import { parseInlineMarks, type Segment } from './inlineMarks';
-import {
-  growingBlocks,
-  sameBlock,
-  sameSegment,
-  type GrowingBlocks,
-  type LineBlock,
-} from './textBlocks';
+import { growingBlocks, type GrowingBlocks, type LineBlock } from './textBlocks';
 import { useSkippedAwayFromView } from './useSkippedAwayFromView';
 
 /** Opens a web or e-mail address in an outside application. */
@@ -37,45 +31,47 @@ interface MessageTextProps {
   mine: boolean;
 }
 
-function segmentStyle(segment: Segment) {
-  switch (segment.kind) {
-    case 'email':
-    case 'url':
-      return styles.link;
-    case 'bold':
-      return styles.bold;
-    case 'italic':
-      return styles.italic;
-    case 'strike':
-      return styles.strike;
-    case 'mono':
-      return styles.mono;
-    default:
-      return undefined;
-  }
-}
+type MarkedKind = Exclude<Segment['kind'], 'plain'>;
 
-/** A marked run; drawn again only when it changes (a growing line draws its runs again often). */
-const MarkedRun = memo(
-  function MarkedRun({ segment }: { segment: Segment }): ReactElement {
-    return segment.kind === 'email' || segment.kind === 'url' ? (
-      <Text
-        style={styles.link}
-        accessibilityRole="link"
-        onPress={runUncaught(() => openOutside(segment.href))}
-      >
-        {segment.text}
-      </Text>
-    ) : (
-      <Text style={segmentStyle(segment)}>{segment.text}</Text>
-    );
-  },
-  (before, after) => sameSegment(before.segment, after.segment),
-);
+/**
+ * A marked run; drawn again only when it changes (a growing line draws its runs again often).
+ * Given its parts, not the segment, so that a plain memo compares them: one element fewer to keep
+ * for every run than with a comparison of its own.
+ */
+const MarkedRun = memo(function MarkedRun({
+  kind,
+  text,
+  href,
+}: {
+  kind: MarkedKind;
+  text: string;
+  href: string | undefined;
+}): ReactElement {
+  return href !== undefined ? (
+    <Text
+      style={styles.link}
+      accessibilityRole="link"
+      onPress={runUncaught(() => openOutside(href))}
+    >
+      {text}
+    </Text>
+  ) : (
+    <Text style={STYLE_OF[kind]}>{text}</Text>
+  );
+});
 
 function renderSegments(segments: readonly Segment[]) {
   return segments.map((segment, i) =>
-    segment.kind === 'plain' ? segment.text : <MarkedRun key={i} segment={segment} />,
+    segment.kind === 'plain' ? (
+      segment.text
+    ) : (
+      <MarkedRun
+        key={i}
+        kind={segment.kind}
+        text={segment.text}
+        href={'href' in segment ? segment.href : undefined}
+      />
+    ),
   );
 }
 
@@ -90,20 +86,21 @@ interface TextBlockProps {
   mine: boolean;
 }
 
-/** Some ended lines of a growing reply; drawn again only when its own segments change. */
-const TextBlock = memo(
-  function TextBlock({ segments, mine }: TextBlockProps): ReactElement {
-    return (
-      <Text
-        selectable
-        style={[styles.text, mine ? styles.mine : styles.theirs, AS_BLOCK, KEEPS_DRAWN_SIZE]}
-      >
-        {renderSegments(segments)}
-      </Text>
-    );
-  },
-  (before, after) => before.mine === after.mine && sameBlock(before.segments, after.segments),
-);
+/**
+ * Some ended lines of a growing reply; drawn again only when its own segments change. A block
+ * keeps the same segments for as long as it draws them (see growingBlocks), so a plain memo
+ * tells, and keeps one element fewer for every block than a comparison of its own.
+ */
+const TextBlock = memo(function TextBlock({ segments, mine }: TextBlockProps): ReactElement {
+  return (
+    <Text
+      selectable
+      style={[styles.text, mine ? styles.mine : styles.theirs, AS_BLOCK, KEEPS_DRAWN_SIZE]}
+    >
+      {renderSegments(segments)}
+    </Text>
+  );
+});
 
 /** The text of a reply that is still growing, read afresh whenever it changes. */
 export interface LiveText {
@@ -228,3 +225,12 @@ const styles = StyleSheet.create({
   strike: { textDecorationLine: 'line-through' },
   mono: { fontFamily: monospaceFamily },
 });
+
+const STYLE_OF: Readonly<Record<MarkedKind, TextStyle>> = {
+  email: styles.link,
+  url: styles.link,
+  bold: styles.bold,
+  italic: styles.italic,
+  strike: styles.strike,
+  mono: styles.mono,
+};
