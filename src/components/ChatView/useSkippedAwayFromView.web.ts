@@ -14,7 +14,8 @@ export function useSkippedAwayFromView(
   container: RefObject<View | null>,
   blocks: readonly LineBlock[],
 ): void {
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  // What is still to come: frames asked for, and the tasks after them.
+  const pending = useRef(new Set<() => void>());
   useEffect(() => {
     const node = container.current as unknown as HTMLElement | null;
     // The blocks there now are drawn by the next frame; a frame's callbacks run before it is
@@ -24,20 +25,24 @@ export function useSkippedAwayFromView(
         block instanceof HTMLElement && block.style.getPropertyValue('content-visibility') === '',
     );
     if (drawnNext.length === 0) return;
-    const pending = timers.current;
-    requestAnimationFrame(() => {
+    const waiting = pending.current;
+    const frame = requestAnimationFrame(() => {
+      waiting.delete(cancelFrame);
       const timer = setTimeout(() => {
-        pending.delete(timer);
+        waiting.delete(cancelTimer);
         for (const block of drawnNext) block.style.setProperty('content-visibility', 'auto');
       }, 0);
-      pending.add(timer);
+      const cancelTimer = () => clearTimeout(timer);
+      waiting.add(cancelTimer);
     });
+    const cancelFrame = () => cancelAnimationFrame(frame);
+    waiting.add(cancelFrame);
   }, [container, blocks]);
   useEffect(() => {
-    const pending = timers.current;
+    const waiting = pending.current;
     return () => {
-      pending.forEach(clearTimeout);
-      pending.clear();
+      waiting.forEach((cancel) => cancel());
+      waiting.clear();
     };
   }, []);
 }
