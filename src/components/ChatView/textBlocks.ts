@@ -137,9 +137,8 @@ export interface GrowingBlocks {
  *
  * Only the text after the last ended line is parsed again when the text grows, so a piece costs
  * the same however long the reply is. An ended line stays as it is unless a mark standing open in
- * it finds its partner in the new text; then the text is parsed again from that line on (from the
- * first line of its block, once the block is full), which gives exactly what a parse of the whole
- * text gives.
+ * it finds its partner in the new text; then the text is parsed again from the first line of that
+ * line's block on, which gives exactly what a parse of the whole text gives.
  *
  * What it holds stays close to the text's own size: each block of ended lines keeps one copy of
  * its text in its runs, and of its lines only where they start and which marks they leave open.
