@@ -133,15 +133,22 @@ test('the free game opened by its address, and reloaded, still starts behind its
   const requests = watchRequests(page);
   const traffic = watchGameTraffic(page, stack);
   const free = `${stack.appUrl}/chat?type=free&userName=Ruth`;
-  for (const open of [() => page.goto(free), () => page.reload()]) {
+  // A visitor who names the children's prompt in the address still plays only the free prompt.
+  const freeNamingChild = `${free}&promptUrl=${encodeURIComponent(`${stack.siteUrl}/gp2/jesus28.txt`)}`;
+  const opens = [() => page.goto(free), () => page.reload(), () => page.goto(freeNamingChild)];
+  for (const open of opens) {
     traffic.length = 0;
     await open();
     await launched(page);
     // The game waits for its advertisement to load before its prompt is fetched.
     await loadingOverlay(page).waitFor({ timeout: 10_000 });
     await page.getByText('Welcome,', { exact: false }).first().waitFor({ timeout: 20_000 });
-    if (!traffic.some((line) => line.startsWith('GET ') && line.includes('/gp2/'))) {
+    const prompts = traffic.filter((line) => line.startsWith('GET ') && line.includes('/gp2/'));
+    if (prompts.length === 0) {
       throw new Error(`the free game greeted without fetching its prompt: ${traffic.join(', ')}`);
+    }
+    if (prompts.some((line) => !line.endsWith('/gp2/adult.txt'))) {
+      throw new Error(`the free game fetched another prompt: ${prompts.join(', ')}`);
     }
     await page.getByText('Advertisement', { exact: true }).waitFor({ timeout: 20_000 });
     // The reply's picture loads before the next reload.

@@ -28,21 +28,47 @@ describe('an address opens its page over the pages the app would have put beneat
     expect(pagesAt(path).names).toEqual(expected);
   });
 
-  test("a game's parameters come through; a prompt from elsewhere is dropped", () => {
-    const own = `${siteBaseUrl}/gp2/quiz.txt`;
-    const query = (promptUrl: string) =>
-      `/chat?${new URLSearchParams({ type: 'paid', userName: 'Ruth', title: 'Quiz', promptUrl })}`;
-    expect(pagesAt(query(own)).top).toEqual({
-      type: 'paid',
-      userName: 'Ruth',
-      title: 'Quiz',
-      promptUrl: own,
-    });
-    expect(pagesAt(query('http://elsewhere.test/gp2/quiz.txt')).top).toEqual({
-      type: 'paid',
-      userName: 'Ruth',
-      title: 'Quiz',
-      promptUrl: undefined,
+  describe('a game plays only a prompt of the catalogue; the free game only the free prompt', () => {
+    const child = `${siteBaseUrl}/gp2/jesus28.txt`;
+    const quiz = `${siteBaseUrl}/gp2/quiz.txt`;
+    const query = (fields: Record<string, string>) => `/chat?${new URLSearchParams(fields)}`;
+    test.each([
+      ['a players game of the catalogue', { type: 'paid', promptUrl: quiz }, quiz],
+      ['the children game typed by hand', { type: 'paid', promptUrl: child }, child],
+      // The free game opened from an address would otherwise play any players' game for a visitor.
+      ['the free game naming the children game', { type: 'free', promptUrl: child }, undefined],
+      [
+        'the free game naming another site',
+        { type: 'free', promptUrl: 'http://x.test/a.txt' },
+        undefined,
+      ],
+      [
+        'a prompt of the content site outside the catalogue',
+        { type: 'paid', promptUrl: `${siteBaseUrl}/gp2/empty.txt` },
+        undefined,
+      ],
+      [
+        'a prompt from elsewhere',
+        { type: 'paid', promptUrl: 'http://elsewhere.test/gp2/quiz.txt' },
+        undefined,
+      ],
+      [
+        'the catalogue address with something after it',
+        { type: 'paid', promptUrl: `${quiz}?x=1` },
+        undefined,
+      ],
+      [
+        'a path that climbs out',
+        { type: 'paid', promptUrl: `${siteBaseUrl}/gp2/../gp2/quiz.txt` },
+        undefined,
+      ],
+    ])('%s', (_name, fields, expected) => {
+      const top = pagesAt(query({ userName: 'Ruth', title: 'Quiz', ...fields })).top as Record<
+        string,
+        unknown
+      >;
+      expect(top).toMatchObject({ type: fields.type, userName: 'Ruth', title: 'Quiz' });
+      expect(top.promptUrl).toBe(expected);
     });
   });
 

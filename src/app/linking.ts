@@ -5,10 +5,10 @@ import {
   type Route,
 } from '@react-navigation/native';
 
+import { isCataloguePrompt } from '../chat/catalogue';
 import { isFreeGame, type GameType } from '../chat/gameParams';
 import type { RootStackParamList } from '../navigation/appNavigation';
 import { isPlayersPage } from '../navigation/routeGuard';
-import { siteBaseUrl } from './settings';
 
 type ParsedState = NonNullable<ReturnType<typeof parsePath>>;
 type ParsedRoute = PartialRoute<Route<string>>;
@@ -29,7 +29,10 @@ export function withPagesBeneath(state: ParsedState): ParsedState {
     beneath.push({ name: '/' });
     if (isPlayersPage(top)) beneath.push({ name: '/games' });
     // A game address without a name plays with an empty one, never the word "undefined".
-    page = { ...top, params: { userName: '', ...top.params } };
+    const params: Record<string, unknown> = { userName: '', ...top.params };
+    // The free game plays only the configured free prompt, whatever the address carries.
+    if (isFreeGame(params.type)) delete params.promptUrl;
+    page = { ...top, params };
   }
   if (beneath.length === 0) return state;
   const routes = [...beneath, page];
@@ -49,11 +52,12 @@ export const linking: LinkingOptions<RootStackParamList> = {
       '/splash': 'splash',
       ChatScreen: {
         path: 'chat',
-        // A game opened from an address may only play a prompt of the content site.
+        // A game opened from an address plays only a prompt of the catalogue; any other is dropped
+        // (the game then plays the configured free prompt, as the adult game does).
         parse: {
           // Every type but exactly "free" plays as a players' game.
           type: (value: string): GameType => (isFreeGame(value) ? 'free' : 'paid'),
-          promptUrl: (value: string) => (value.startsWith(`${siteBaseUrl}/`) ? value : undefined),
+          promptUrl: (value: string) => (isCataloguePrompt(value) ? value : undefined),
         },
       },
     },

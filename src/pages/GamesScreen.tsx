@@ -5,43 +5,20 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import background from '../../assets/images/background/bg3.png';
 import type { AppNavigation } from '../navigation/appNavigation';
+import {
+  ADULT_GAME as ADULT,
+  AI_EXPERIENCE_GAME as AI_EXPERIENCE,
+  CHILD_GAME as CHILD,
+  TRIVIA_GAME as TRIVIA,
+  type CatalogueGame,
+} from '../chat/catalogue';
 import type { GameParams } from '../chat/gameParams';
-import { siteBaseUrl } from '../app/settings';
 import { BackButton } from '../components/BackButton';
 import { CircleIconButton } from '../components/CircleIconButton';
 import { ImageButton } from '../components/ImageButton';
 import { TitleText } from '../components/TitleText';
 import { _showUsernameInputDialog } from '../components/UsernameDialog';
 import { openDemoVideo, openInstructionsPage, runUncaught } from '../utils/links';
-
-interface Game {
-  caption: string;
-  /** Shown above the button; the line breaks after the colon. */
-  heading?: string;
-  /** The chat page's title; not always the heading in one line. */
-  title: string;
-  /** Without one, the game plays the free game's prompt. */
-  promptUrl?: string;
-}
-
-const ADULT: Game = { caption: 'ADULT GAME', title: 'Adult Game' };
-const CHILD: Game = {
-  caption: 'CHILD GAME',
-  title: 'Child Game',
-  promptUrl: `${siteBaseUrl}/gp2/jesus28.txt`,
-};
-const AI_EXPERIENCE: Game = {
-  caption: 'PLAY GAME',
-  heading: 'NEW TESTAMENT:\nTHE AI EXPERIENCE',
-  title: 'NEW TESTAMENT:THE AI EXPERIENCE',
-  promptUrl: `${siteBaseUrl}/gp2/newgame.txt`,
-};
-const TRIVIA: Game = {
-  caption: 'PLAY GAME',
-  heading: 'NEW TESTAMENT:\nTRIVIA CHALLENGE',
-  title: 'NEW TESTAMENT: TRIVIA CHALLENGE',
-  promptUrl: `${siteBaseUrl}/gp2/quiz.txt`,
-};
 
 const TITLE_SIZE = 50;
 /** Around the game column. */
@@ -63,7 +40,7 @@ export function GamesScreen(): ReactElement {
     return () => controller.abort();
   }, []);
 
-  const play = async (game: Game): Promise<void> => {
+  const play = async (game: CatalogueGame): Promise<void> => {
     const signal = lifetime.current?.signal;
     if (signal === undefined) return;
     const userName = await _showUsernameInputDialog(signal);
@@ -73,7 +50,7 @@ export function GamesScreen(): ReactElement {
     navigation.push('ChatScreen', params);
   };
 
-  const gameControl = (game: Game): ReactElement => (
+  const gameControl = (game: CatalogueGame): ReactElement => (
     <>
       {game.heading !== undefined && <TitleText text={game.heading} fontSize={TITLE_SIZE} />}
       <ImageButton caption={game.caption} onPress={() => void play(game)} />
