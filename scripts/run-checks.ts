@@ -74,8 +74,21 @@ async function phoneBundles(): Promise<number> {
 const command = (name: string, args: string[]) => async (): Promise<number> =>
   (await run(name, args)).code;
 
+/**
+ * The whole tree as Node and jest see it, then the app once per platform, each file resolved as
+ * that platform's bundler picks it (`x.web.ts`, `x.native.ts`, …), so a platform twin whose
+ * signature drifts from its callers fails here and not on a device.
+ */
+const typeCheck = async (): Promise<number> => {
+  for (const project of ['.', 'tsconfig/web.json', 'tsconfig/android.json', 'tsconfig/ios.json']) {
+    const code = await command(bin('tsc'), ['--noEmit', '-p', project])();
+    if (code !== 0) return code;
+  }
+  return 0;
+};
+
 const steps: [string, () => Promise<number>][] = [
-  ['types', command(bin('tsc'), ['--noEmit', '-p', '.'])],
+  ['types', typeCheck],
   ['lint', command(bin('eslint'), ['.', '--max-warnings', '0'])],
   ['format', command(bin('prettier'), ['--check', '.'])],
   ['unit and component tests', command(bin('jest'), ['--ci'])],
