@@ -11,7 +11,7 @@ import { startSiteServer, type RunningServer } from '../dev/siteServer';
 import { withExportLock } from './exportLock';
 import { ENV_SETTINGS, FOREIGN_WARNINGS, type BuildSettings, type Stack } from './harness';
 import { APP_TOKEN, readStack, remoteChatHost, type StackAddresses } from './stack';
-import { exportWeb } from './webExport';
+import { exportWeb } from '../scripts/webExport';
 
 const screenshotDir = path.resolve(__dirname, 'screenshots');
 

@@ -14,7 +14,7 @@ import {
   type Chunk,
   type ChunkModule,
 } from './bundleMap';
-import { exportWeb } from '../../e2e/webExport';
+import { exportWeb } from '../../scripts/webExport';
 
 const root = path.resolve(__dirname, '..', '..');
 const INITIAL_BUDGET_GZIP_KIB = 300;

@@ -10,7 +10,7 @@ import { startAuthEmulator } from '../../dev/stack/authEmulator';
 import { syncEnvAsset } from '../../scripts/sync-env';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium';
 import { PHONE_VIEWPORT } from '../../e2e/harness';
-import { exportWeb } from '../../e2e/webExport';
+import { exportWeb } from '../../scripts/webExport';
 import { PROBE_SCRIPT, type StartupMarks } from './probe';
 
 const root = path.resolve(__dirname, '..', '..');

@@ -14,7 +14,7 @@ import { startSiteServer, type RunningServer } from '../../dev/siteServer';
 import { listenOn } from '../../dev/stack/ports';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium';
 import { withExportLock } from '../../e2e/exportLock';
-import { exportWeb } from '../../e2e/webExport';
+import { exportWeb } from '../../scripts/webExport';
 import { chunkCosts, median, quantile, type ChunkCosts } from './trace';
 import { type MeasureMode, type MeasureResult, type PrepareResult } from './protocol';
 

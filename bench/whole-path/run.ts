@@ -17,7 +17,7 @@ import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium';
 import { withExportLock } from '../../e2e/exportLock';
 import type { Stack } from '../../e2e/harness';
 import { address, createVerifiedAccount, signInOnLanding } from '../../e2e/steps';
-import { exportWeb } from '../../e2e/webExport';
+import { exportWeb } from '../../scripts/webExport';
 import { chunkCosts, median, quantile } from '../stream-render/trace';
 
 const root = path.resolve(__dirname, '..', '..');

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { makeInstallable } from '../scripts/pwa';
+import { makeInstallable } from './pwa';
 
 const root = path.resolve(__dirname, '..');
 
@@ -50,5 +50,22 @@ function runExport(
         ? resolve()
         : reject(new Error(`web export failed (${code}):\n${output.join('')}`)),
     );
+  });
+}
+
+/**
+ * `npm run build:web [folder]` (default `dist`): the release web build, with the `EXPO_PUBLIC_*`
+ * settings of the environment it runs in.
+ */
+async function main(): Promise<void> {
+  const outDir = path.resolve(process.argv[2] ?? 'dist');
+  await exportWeb(outDir, {});
+  console.log(`web app built into ${path.relative(process.cwd(), outDir) || '.'}`);
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
   });
 }
