@@ -14,6 +14,7 @@ import {
   type Chunk,
   type ChunkModule,
 } from './bundleMap';
+import { readFlags } from '../flags';
 import { exportWeb } from '../../scripts/webExport';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -27,11 +28,6 @@ const WATCHED = [
   '@likashefqet/react-native-image-zoom',
   'expo-print',
 ];
-
-function option(name: string): string | undefined {
-  const at = process.argv.indexOf(name);
-  return at >= 0 ? process.argv[at + 1] : undefined;
-}
 
 const kib = (bytes: number): string => (bytes / 1024).toFixed(1);
 const pad = (text: string, width: number): string => text.padStart(width);
@@ -67,8 +63,9 @@ function chunkLine(chunk: Chunk, initial: boolean): string {
 }
 
 async function main(): Promise<number> {
-  const top = Number(option('--top') ?? 25);
-  let dir = option('--dir');
+  const flags = readFlags({ top: { kind: 'count', min: 1 }, dir: { kind: 'text' } });
+  const top = flags.top ?? 25;
+  let dir = flags.dir;
   if (dir === undefined) {
     dir = path.join(root, 'tmp', 'bench', 'bundle-size', 'web');
     const started = Date.now();

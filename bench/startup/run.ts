@@ -10,6 +10,7 @@ import { startAuthEmulator } from '../../dev/stack/authEmulator';
 import { syncEnvAsset } from '../../scripts/sync-env';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium';
 import { PHONE_VIEWPORT } from '../../e2e/harness';
+import { readFlags } from '../flags';
 import { exportWeb } from '../../scripts/webExport';
 import { PROBE_SCRIPT, type StartupMarks } from './probe';
 
@@ -26,11 +27,6 @@ interface Run {
   /** When the entry script had arrived. */
   entryScriptEnd: number;
   problems: string[];
-}
-
-function option(name: string): string | undefined {
-  const at = process.argv.indexOf(name);
-  return at >= 0 ? process.argv[at + 1] : undefined;
 }
 
 async function coldLoad(browser: Browser, appUrl: string): Promise<Run> {
@@ -103,8 +99,7 @@ function row(name: string, values: (number | undefined)[]): string {
 }
 
 async function main(): Promise<number> {
-  const runs = Number(option('--runs') ?? 9);
-  if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number ≥ 1');
+  const runs = readFlags({ runs: { kind: 'count', min: 1 } }).runs ?? 9;
   const executablePath = findChromium();
 
   const closers: (() => Promise<void>)[] = [];

@@ -17,6 +17,7 @@ import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium';
 import { withExportLock } from '../../e2e/exportLock';
 import type { Stack } from '../../e2e/harness';
 import { address, createVerifiedAccount, signInOnLanding } from '../../e2e/steps';
+import { readFlags } from '../flags';
 import { exportWeb } from '../../scripts/webExport';
 import { chunkCosts, median, quantile } from '../stream-render/trace';
 
@@ -40,25 +41,21 @@ interface Settings {
 }
 
 function readSettings(argv: string[]): Settings {
-  const settings: Settings = { runs: 3, turns: [10, 250], chunks: MEASURED_CHUNKS };
-  const count = (flag: string, value: string | undefined, min: number): number => {
-    const n = Number(value);
-    if (!Number.isInteger(n) || n < min) throw new Error(`${flag} needs a whole number ≥ ${min}`);
-    return n;
+  const flags = readFlags(
+    {
+      runs: { kind: 'count', min: 1 },
+      chunks: { kind: 'count', min: 10 },
+      turns: { kind: 'counts', min: 1 },
+    },
+    argv,
+  );
+  const turns = flags.turns ?? [10, 250];
+  if (turns.length !== 2) throw new Error('--turns takes two game lengths, e.g. 10,250');
+  return {
+    runs: flags.runs ?? 3,
+    turns: [turns[0], turns[1]],
+    chunks: flags.chunks ?? MEASURED_CHUNKS,
   };
-  for (let i = 0; i < argv.length; i++) {
-    const flag = argv[i];
-    if (flag === '--runs') settings.runs = count(flag, argv[++i], 1);
-    else if (flag === '--chunks') settings.chunks = count(flag, argv[++i], 10);
-    else if (flag === '--turns') {
-      const turns = (argv[++i] ?? '').split(',').map((t) => count(flag, t, 1));
-      if (turns.length !== 2) throw new Error('--turns takes two game lengths, e.g. 10,250');
-      settings.turns = [turns[0], turns[1]];
-    } else {
-      throw new Error(`Unknown argument ${flag}. Use --runs N, --turns A,B, --chunks N`);
-    }
-  }
-  return settings;
 }
 
 // ---- the chat host: the service's streamed answers, short for every turn but the measured one
