@@ -90,9 +90,7 @@ function recording(storage: SavedGamesStorage) {
 async function keyOf(storage: SavedGamesStorage, id: string, which: 'game' | number) {
   const keys = await storage.keys();
   const key = keys.find((k) =>
-    which === 'game'
-      ? k.startsWith('game:') && k.endsWith(`:${id}`)
-      : k.endsWith(`:${id}:${which}`),
+    which === 'game' ? k.startsWith('g:') && k.endsWith(`:${id}`) : k.endsWith(`:${id}:${which}`),
   );
   if (key === undefined) throw new Error(`no record ${which} of ${id}`);
   return key;
@@ -211,6 +209,8 @@ describe.each(STORAGES)('saved games on %s', (_name, open) => {
     expect((await games.list(ANN)).map((g) => g.lastLine)).toEqual(['Ann plays']);
     expect((await games.list(DEVICE_OWNER)).map((g) => g.type)).toEqual(['free']);
     expect(await games.restore(BEN, ann.id)).toBeUndefined();
+    await games.discard(BEN, ann.id);
+    expect((await games.restore(ANN, ann.id))?.conversation).toHaveLength(1);
     // A record copied under another owner's key still names its owner: it is not shown there.
     await storage.setMany([
       [
@@ -227,7 +227,7 @@ describe.each(STORAGES)('saved games on %s', (_name, open) => {
     expect(await games.list(ANN)).toEqual([]);
     expect(
       (await storage.keys()).filter(
-        (k) => k.includes(ann.id) && k.includes(encodeURIComponent(ANN)),
+        (k) => k.startsWith(`t:${ann.id}:`) || k.includes(encodeURIComponent(ANN)),
       ),
     ).toEqual([]);
     expect((await games.list(BEN)).map((g) => g.id)).toEqual([ben.id]);

@@ -161,10 +161,13 @@ interface HeaderRecord {
 }
 
 const enc = encodeURIComponent;
-const headerPrefix = (owner: string): string => `game:${enc(owner)}:`;
+// A header's key names its owner, so an owner's games are found by their keys alone. Turn keys
+// name only their game (a random identifier): they are most of the records, and short keys keep
+// the stored game close to the size of its text.
+const headerPrefix = (owner: string): string => `g:${enc(owner)}:`;
 const headerKey = (owner: string, id: string): string => headerPrefix(owner) + enc(id);
-const turnPrefix = (owner: string, id: string): string => `turn:${enc(owner)}:${enc(id)}:`;
-const turnKey = (owner: string, id: string, seq: number): string => turnPrefix(owner, id) + seq;
+const turnPrefix = (id: string): string => `t:${enc(id)}:`;
+const turnKey = (id: string, seq: number): string => turnPrefix(id) + seq;
 
 const LAST_LINE_LENGTH = 120;
 
@@ -556,7 +559,7 @@ export class GameSave {
       ads: ads === undefined ? this.header.ads : { ...ads },
     };
     this.schedule([
-      [turnKey(this.owner, this.id, seq), record],
+      [turnKey(this.id, seq), record],
       [headerKey(this.owner, this.id), JSON.stringify(this.header)],
     ]);
   }
@@ -600,7 +603,7 @@ export class GameSave {
       this.games.debug('The failed-save callback threw:', describe(callbackError));
     }
     // What was saved before is dropped too, so the game is not offered half kept.
-    void this.games.removeRecords(this.owner, this.id);
+    void this.games.removeRecords(this.owner, this.id, true);
   }
 }
 
@@ -619,7 +622,9 @@ export class SavedGames {
     this.storage = options.storage;
     this.authors = options.authors;
     this.clock = options.now ?? Date.now;
-    this.makeId = options.newId ?? randomString;
+    // 16 characters (96 random bits) name a game well enough on one device; every turn's key
+    // holds it, and IndexedDB keeps keys as two bytes a character.
+    this.makeId = options.newId ?? (() => randomString().slice(0, 16));
     this.logLine = options.log ?? consoleLog;
     this.cap = DEFAULT_MAX_SAVED_GAMES;
     if (options.maxGamesPerOwner !== undefined) this.maxGamesPerOwner = options.maxGamesPerOwner;
@@ -691,7 +696,7 @@ export class SavedGames {
       header = this.checkedHeader(value, owner);
       if (header.id !== id) fail('another game');
       const keys: string[] = [];
-      for (let seq = 0; seq < header.turns; seq++) keys.push(turnKey(owner, id, seq));
+      for (let seq = 0; seq < header.turns; seq++) keys.push(turnKey(id, seq));
       values = await this.storage.getMany(keys);
     } catch (error) {
       this.debug('Could not read saved game', id, describe(error));
@@ -731,18 +736,20 @@ export class SavedGames {
   /** Ends a saved game: its records go, and a save still running for it writes nothing more. */
   async discard(owner: string, id: string): Promise<void> {
     await this.endLive((save) => save.owner === owner && save.id === id);
-    await this.removeRecords(owner, id);
+    await this.removeRecords(owner, id, false);
   }
 
-  /** Every saved game of `owner` goes (the account is being deleted). */
+  /** Every saved game of `owner` goes (the account is being deleted), readable or not. */
   async deleteOwner(owner: string): Promise<void> {
     await this.endLive((save) => save.owner === owner);
     const games = headerPrefix(owner);
-    const turns = `turn:${enc(owner)}:`;
-    const keys = (await this.storage.keys()).filter(
-      (key) => key.startsWith(games) || key.startsWith(turns),
+    const all = await this.storage.keys();
+    const headers = all.filter((key) => key.startsWith(games));
+    const turns = new Set(headers.map((key) => `t:${key.slice(games.length)}:`));
+    const owned = all.filter(
+      (key) => key.startsWith('t:') && turns.has(key.slice(0, key.lastIndexOf(':') + 1)),
     );
-    await this.storage.deleteMany(keys);
+    await this.storage.deleteMany([...headers, ...owned]);
   }
 
   // ---- for GameSave
@@ -757,14 +764,18 @@ export class SavedGames {
     this.logLine(...parts);
   }
 
-  /** @internal Deletes one game's records; a failure is only a debug line. */
-  async removeRecords(owner: string, id: string): Promise<void> {
+  /**
+   * @internal Deletes one game's records; a failure is only a debug line. Its turns go only when
+   * its header stands under `owner` (an identifier alone names no owner), unless `ours` says the
+   * caller is the game's own save.
+   */
+  async removeRecords(owner: string, id: string, ours: boolean): Promise<void> {
     try {
-      const own = headerKey(owner, id);
-      const turns = turnPrefix(owner, id);
-      const keys = (await this.storage.keys()).filter(
-        (key) => key === own || key.startsWith(turns),
-      );
+      const header = headerKey(owner, id);
+      const turns = turnPrefix(id);
+      const all = await this.storage.keys();
+      if (!ours && !all.includes(header)) return;
+      const keys = all.filter((key) => key === header || key.startsWith(turns));
       await this.storage.deleteMany(keys);
     } catch (error) {
       this.debug('Could not delete saved game', id, describe(error));
