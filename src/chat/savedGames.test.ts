@@ -292,38 +292,48 @@ describe.each(STORAGES)('saved games on %s', (_name, open) => {
     }).toThrow(RangeError);
   });
 
-  test('a failing write is told once, the game is no longer kept, and play goes on', async () => {
-    const storage = open();
-    let failing = false;
-    const flaky: SavedGamesStorage = {
-      ...storage,
-      setMany: (entries) =>
-        failing ? Promise.reject(new Error('QuotaExceededError')) : storage.setMany(entries),
-    };
-    const { games, lines } = setup(flaky);
-    const kept = games.start(ANN, { ...PARAMS, title: 'kept' });
-    kept.addTurn(player('p', 'kept'));
-    const told = jest.fn();
-    const save = games.start(ANN, PARAMS, { onWriteFailed: told });
-    save.addTurn({ kind: 'prompt', content: 'prompt' });
-    await Promise.all([kept.flush(), save.flush()]);
+  test.each([
+    ['rejects', () => Promise.reject(new Error('QuotaExceededError'))],
+    [
+      'throws at once',
+      () => {
+        throw new Error('QuotaExceededError');
+      },
+    ],
+  ])(
+    'a write that %s is told once, the game is no longer kept, and play goes on',
+    async (_how, failure) => {
+      const storage = open();
+      let failing = false;
+      const flaky: SavedGamesStorage = {
+        ...storage,
+        setMany: (entries) => (failing ? failure() : storage.setMany(entries)),
+      };
+      const { games, lines } = setup(flaky);
+      const kept = games.start(ANN, { ...PARAMS, title: 'kept' });
+      kept.addTurn(player('p', 'kept'));
+      const told = jest.fn();
+      const save = games.start(ANN, PARAMS, { onWriteFailed: told });
+      save.addTurn({ kind: 'prompt', content: 'prompt' });
+      await Promise.all([kept.flush(), save.flush()]);
 
-    failing = true;
-    save.addTurn(player('p', 'one'));
-    save.addTurn(reply(answer('c', 'two')));
-    await save.flush();
-    save.addTurn(player('p', 'three'));
-    await save.flush();
-    expect(told).toHaveBeenCalledTimes(1);
-    expect(save.kept).toBe(false);
-    expect(lines.some((line) => line.includes('QuotaExceededError'))).toBe(true);
+      failing = true;
+      save.addTurn(player('p', 'one'));
+      save.addTurn(reply(answer('c', 'two')));
+      await save.flush();
+      save.addTurn(player('p', 'three'));
+      await save.flush();
+      expect(told).toHaveBeenCalledTimes(1);
+      expect(save.kept).toBe(false);
+      expect(lines.some((line) => line.includes('QuotaExceededError'))).toBe(true);
 
-    failing = false;
-    save.addTurn(player('p', 'four'));
-    await save.flush();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect((await games.list(ANN)).map((g) => g.title)).toEqual(['kept']);
-  });
+      failing = false;
+      save.addTurn(player('p', 'four'));
+      await save.flush();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect((await games.list(ANN)).map((g) => g.title)).toEqual(['kept']);
+    },
+  );
 });
 
 describe.each(STORAGES)('unreadable records on %s', (_name, open) => {

@@ -573,6 +573,9 @@ export class GameSave {
   // the header stay in step, and a record rewritten twice meanwhile is written once.
   private async drain(): Promise<void> {
     try {
+      // Always after the caller's moment: `writing` is set before this runs, even when the
+      // storage fails at once, and a turn and what follows it in the same moment go together.
+      await Promise.resolve();
       while (this.pending.size > 0 && this.state === 'saving') {
         const batch = Array.from(this.pending);
         this.pending.clear();
