@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import fc from 'fast-check';
 // Under jest a plain import picks the phone file (AsyncStorage's in-memory jest store); the web file
 // runs on fake-indexeddb.
@@ -438,6 +439,27 @@ describe.each(STORAGES)('unreadable records on %s', (_name, open) => {
       expect(restored?.messages.map((m) => m.id)).toEqual(['p-2', 'p-1']);
     },
   );
+});
+
+test('on phones the saved games keep to their own keys of the shared AsyncStorage', async () => {
+  await AsyncStorage.multiSet([
+    ['firebase:authUser:demo:[DEFAULT]', '{"uid":"uid-ann"}'],
+    ['g:account%3Auid-ann:x', 'a key of the app outside the store'],
+  ]);
+  const storage = openPhoneStorage(`test-${++stores}`);
+  const { games } = setup(storage);
+  const save = games.start(ANN, PARAMS);
+  save.addTurn(player('p', 'one'));
+  await save.flush();
+  expect((await storage.keys()).every((key) => !key.startsWith('firebase'))).toBe(true);
+  await games.deleteOwner(ANN);
+  expect(await storage.keys()).toEqual([]);
+  expect(
+    await AsyncStorage.multiGet(['firebase:authUser:demo:[DEFAULT]', 'g:account%3Auid-ann:x']),
+  ).toEqual([
+    ['firebase:authUser:demo:[DEFAULT]', '{"uid":"uid-ann"}'],
+    ['g:account%3Auid-ann:x', 'a key of the app outside the store'],
+  ]);
 });
 
 describe('saved games on the web', () => {
