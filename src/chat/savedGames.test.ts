@@ -170,6 +170,16 @@ describe.each(STORAGES)('saved games on %s', (_name, open) => {
     const again = await games.restore(ANN, save.id);
     expect(again?.conversation.at(-1)).toEqual({ role: 'user', content: 'East' });
     expect(again?.turns).toHaveLength(7);
+
+    // Its screen gone, a save writes what it was asked for before, nothing after; the game stays.
+    again?.save.addTurn(player('p-4', 'West'));
+    const closing = again?.save.close();
+    again?.save.addTurn(player('p-5', 'too late'));
+    await closing;
+    expect((await games.restore(ANN, save.id))?.conversation.at(-1)).toEqual({
+      role: 'user',
+      content: 'West',
+    });
   });
 
   test('a turn is one small write of its record and the header, the same at any length', async () => {

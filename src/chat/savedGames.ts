@@ -472,7 +472,7 @@ export class GameSave {
   private nextSeq: number;
   private readonly pending = new Map<string, string>();
   private writing: Promise<void> | undefined;
-  private state: 'saving' | 'failed' | 'ended' = 'saving';
+  private state: 'saving' | 'closing' | 'failed' | 'ended' = 'saving';
   private capChecked: boolean;
 
   /** @internal Made by `SavedGames.start` and `SavedGames.restore`. */
@@ -496,9 +496,9 @@ export class GameSave {
     return this.header.owner;
   }
 
-  /** False once a write failed or the game was discarded: nothing more is written. */
+  /** False once a write failed or the game was discarded. */
   get kept(): boolean {
-    return this.state === 'saving';
+    return this.state === 'saving' || this.state === 'closing';
   }
 
   /** Turns saved so far (the place the next turn takes). */
@@ -539,6 +539,15 @@ export class GameSave {
     return this.games.discard(this.owner, this.id);
   }
 
+  /**
+   * The game's screen has gone: what was asked for still lands, nothing later is written, and the
+   * save is forgotten once its writes are done. The game stays saved.
+   */
+  close(): Promise<void> {
+    if (this.state === 'saving') this.state = 'closing';
+    return this.flush().then(() => this.games.forget(this));
+  }
+
   /** @internal Stops every write of this game; what is in flight still lands. */
   end(): Promise<void> {
     this.state = 'ended';
@@ -576,7 +585,7 @@ export class GameSave {
       // Always after the caller's moment: `writing` is set before this runs, even when the
       // storage fails at once, and a turn and what follows it in the same moment go together.
       await Promise.resolve();
-      while (this.pending.size > 0 && this.state === 'saving') {
+      while (this.pending.size > 0 && (this.state === 'saving' || this.state === 'closing')) {
         const batch = Array.from(this.pending);
         this.pending.clear();
         try {
@@ -596,7 +605,7 @@ export class GameSave {
   }
 
   private failed(error: unknown): void {
-    if (this.state !== 'saving') return;
+    if (this.state !== 'saving' && this.state !== 'closing') return;
     this.state = 'failed';
     this.pending.clear();
     this.games.debug('Saving game', this.id, 'failed; it is no longer kept:', describe(error));
@@ -796,6 +805,11 @@ export class SavedGames {
   }
 
   // ---- inside
+
+  /** @internal A closed save whose writes are done. */
+  forget(save: GameSave): void {
+    this.live.delete(save);
+  }
 
   private track(save: GameSave): GameSave {
     this.live.add(save);
