@@ -12,6 +12,7 @@ import {
   signInOnLanding,
   toastSettled,
   watchRequests,
+  watchAdvertisement,
 } from '../steps';
 
 type Requests = ReturnType<typeof watchRequests>;
@@ -143,6 +144,7 @@ test('the free game opened by its address, and reloaded, still starts behind its
     if (!traffic.some((line) => line.startsWith('GET ') && line.includes('/gp2/'))) {
       throw new Error(`the free game greeted without fetching its prompt: ${traffic.join(', ')}`);
     }
+    await watchAdvertisement(page);
     await page.getByText('Advertisement', { exact: true }).waitFor({ timeout: 20_000 });
     // The reply's picture loads before the next reload.
     await requests.settled();

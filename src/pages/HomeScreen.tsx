@@ -8,6 +8,7 @@ import logo from '../../assets/blogo.png';
 import { appNavigationKey, type AppNavigation } from '../navigation/appNavigation';
 import { log } from '../chat/log';
 import { ImageButton } from '../components/ImageButton';
+import { PrivacyChoices } from '../components/PrivacyChoices';
 import { TitleText } from '../components/TitleText';
 import { getAuthClient } from '../platform/authClient';
 import { theme } from '../utils/MyStyles';
@@ -51,6 +52,7 @@ export function HomeScreen(): ReactElement {
           <View style={styles.gap} />
           <ImageButton caption="NEW GAME" onPress={() => navigation.push('/games')} />
           <ImageButton caption="LOGOUT" onPress={logout} />
+          <PrivacyChoices />
         </ScrollView>
       </SafeAreaView>
     </View>
