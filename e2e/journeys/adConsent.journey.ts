@@ -47,7 +47,6 @@ test.describe(() => {
       throw new Error(`an ad was requested before the form was answered: ${record.join(' | ')}`);
     }
     await saveScreenshot('consent-form-over-a-free-game');
-    await checkAccessibility(page, 'the consent form');
 
     // The form lies over the overlay: the player can answer it.
     await button(page, 'Do not consent').click();
@@ -66,6 +65,7 @@ test.describe(() => {
     const record = watchSimulatedRecord(page);
     await page.goto(stack.appUrl);
     await page.getByText(CONSENT_FORM, { exact: true }).waitFor({ timeout: 20_000 });
+    await checkAccessibility(page, 'the consent form');
     await button(page, 'Close').click();
     await page.getByText(CONSENT_FORM, { exact: true }).waitFor({ state: 'detached' });
 

@@ -167,6 +167,7 @@ test('closing the advertisement before the reward carries the free game on', asy
   stack,
 }) => {
   await openFreeGame(page, stack.appUrl, 'Boaz');
+  await watchAdvertisement(page);
   await page.getByText(/^Reward in \d…$/).waitFor({ timeout: 20_000 });
   await closeAdvertisement(page).click();
   await page.getByText('Advertisement', { exact: true }).waitFor({ state: 'detached' });
