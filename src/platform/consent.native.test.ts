@@ -39,6 +39,8 @@ function deferred<T>(): { promise: Promise<T>; resolve(value: T): void; reject(e
 const consent = jest.mocked(AdsConsent);
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+const spies: jest.SpyInstance[] = [];
+
 const CONSENT_CALLS = [
   'requestInfoUpdate',
   'loadAndShowConsentFormIfRequired',
@@ -51,6 +53,7 @@ function watchLibrary(): { readonly list: string[] } {
   const initialize = jest.fn(() => Promise.resolve([]));
   jest.mocked(mobileAds).mockImplementation(() => ({ initialize }) as never);
   const create = jest.spyOn(RewardedAd, 'createForAdRequest');
+  spies.push(create);
   const named: [string, jest.Mock][] = [
     ...CONSENT_CALLS.map((name): [string, jest.Mock] => [name, consent[name] as jest.Mock]),
     ['initialize', initialize],
@@ -82,7 +85,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  jest.restoreAllMocks();
+  // Only this file's spies: the setup's silenced console stays silenced.
+  for (const spy of spies.splice(0)) spy.mockRestore();
   jest.mocked(mobileAds).mockClear();
 });
 

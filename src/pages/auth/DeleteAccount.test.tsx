@@ -131,12 +131,26 @@ test('offline: a clear message, nothing deleted, the dialog stays', async () => 
   const offline = jest
     .spyOn(globalThis, 'fetch')
     .mockRejectedValue(new TypeError('Failed to fetch: network is down'));
+  // The SDK leaves its 30-second request timeout running when the network fails; the test drops
+  // those timers instead of holding the worker open for them.
+  const realSetTimeout = globalThis.setTimeout;
+  const requestTimeouts: ReturnType<typeof setTimeout>[] = [];
+  const timers = jest.spyOn(globalThis, 'setTimeout').mockImplementation(((
+    run: () => void,
+    ms?: number,
+  ) => {
+    const timer = realSetTimeout(run, ms);
+    if ((ms ?? 0) >= 30_000) requestTimeouts.push(timer);
+    return timer;
+  }) as typeof setTimeout);
   try {
     await press('Delete');
     await findToast(
       'Could not reach the server. Nothing was deleted; try again when you are online.',
     );
   } finally {
+    timers.mockRestore();
+    requestTimeouts.forEach(clearTimeout);
     offline.mockRestore();
     globalThis.fetch = online;
   }
