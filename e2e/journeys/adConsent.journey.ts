@@ -119,3 +119,22 @@ test('"Leave game" in the question before an advertisement ends the free game', 
     throw new Error('Privacy choices is offered where consent is not asked');
   }
 });
+
+test("the browser's back while the player is asked takes the question down with the game", async ({
+  page,
+  stack,
+}) => {
+  await openFreeGame(page, stack.appUrl, 'Ruth');
+  const question = page.getByText(AD_PROMPT, { exact: true });
+  await question.waitFor({ timeout: 20_000 });
+  await page.goBack();
+  await question.waitFor({ state: 'detached', timeout: 5_000 });
+  await page.getByLabel('Enter your name', { exact: true }).waitFor();
+  // Nothing comes back over the landing screen.
+  await page.waitForTimeout(1_000);
+  if ((await question.count()) > 0 || (await page.getByText('Advertisement').count()) > 0) {
+    throw new Error('the question or an advertisement came back after the game was left');
+  }
+  await button(page, 'PLAY GAME').click();
+  await question.waitFor({ timeout: 20_000 });
+});
