@@ -95,6 +95,15 @@ export async function openFreeGame(page: Page, appUrl: string, name: string): Pr
   await button(page, 'PLAY GAME').click();
 }
 
+/** The question before each of the free game's advertisements. */
+export const AD_PROMPT = 'Watch a short ad to keep playing';
+
+/** Waits for the question before an advertisement and chooses to watch it. */
+export async function watchAdvertisement(page: Page, timeout = 20_000): Promise<void> {
+  await page.getByText(AD_PROMPT, { exact: true }).waitFor({ timeout });
+  await button(page, 'Watch').click();
+}
+
 /** Resolves once no reply is streaming into the chat. */
 export async function replyFinished(page: Page, timeout = 20_000): Promise<void> {
   await page.waitForFunction(() => document.querySelector('[aria-busy="true"]') === null, null, {

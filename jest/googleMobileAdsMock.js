@@ -34,11 +34,53 @@ class RewardedAd {
 
 const mobileAds = jest.fn(() => ({ initialize: jest.fn(() => Promise.resolve([])) }));
 
+const AdsConsentStatus = {
+  UNKNOWN: 'UNKNOWN',
+  REQUIRED: 'REQUIRED',
+  NOT_REQUIRED: 'NOT_REQUIRED',
+  OBTAINED: 'OBTAINED',
+};
+const AdsConsentPrivacyOptionsRequirementStatus = {
+  UNKNOWN: 'UNKNOWN',
+  REQUIRED: 'REQUIRED',
+  NOT_REQUIRED: 'NOT_REQUIRED',
+};
+
+// The User Messaging Platform as the library reaches it: what a consent step returns. Tests change
+// the answers with mockResolvedValueOnce / mockRejectedValueOnce and the like.
+const consentInfo = (status, canRequestAds, privacyOptions) => ({
+  status,
+  canRequestAds,
+  privacyOptionsRequirementStatus: privacyOptions,
+  isConsentFormAvailable: status === AdsConsentStatus.REQUIRED,
+});
+const notRequired = () =>
+  Promise.resolve(
+    consentInfo(
+      AdsConsentStatus.NOT_REQUIRED,
+      true,
+      AdsConsentPrivacyOptionsRequirementStatus.NOT_REQUIRED,
+    ),
+  );
+const AdsConsent = {
+  requestInfoUpdate: jest.fn(notRequired),
+  loadAndShowConsentFormIfRequired: jest.fn(notRequired),
+  showForm: jest.fn(notRequired),
+  showPrivacyOptionsForm: jest.fn(notRequired),
+  getConsentInfo: jest.fn(notRequired),
+  gatherConsent: jest.fn(notRequired),
+  reset: jest.fn(),
+};
+
 module.exports = {
   __esModule: true,
   default: mobileAds,
   RewardedAd,
   RewardedAdEventType,
   AdEventType,
+  AdsConsent,
+  AdsConsentStatus,
+  AdsConsentPrivacyOptionsRequirementStatus,
+  consentInfo,
   TestIds: { REWARDED: 'ca-app-pub-3940256099942544/5224354917' },
 };

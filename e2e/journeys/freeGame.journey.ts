@@ -7,6 +7,8 @@ import {
   openFreeGame,
   replyFinished,
   toastSettled,
+  watchAdvertisement,
+  AD_PROMPT,
 } from '../steps';
 
 function rootTextLength(page: Page): Promise<number> {
@@ -33,7 +35,8 @@ async function playUntilPicture(page: Page, probed: string[]): Promise<string> {
     await page.getByLabel('Send', { exact: true }).click();
     await page.waitForTimeout(300);
     await replyFinished(page);
-    if (await closeAdvertisement(page).isVisible()) {
+    if (await page.getByText(AD_PROMPT, { exact: true }).isVisible()) {
+      await watchAdvertisement(page);
       await closeAdvertisement(page).click();
       await loadingOverlay(page).waitFor({ state: 'detached', timeout: 10_000 });
     }
@@ -80,6 +83,14 @@ test('the free game waits for its advertisement, shows one after the first reply
 
   // The first reply is the game's greeting; the advertisement follows it.
   await page.getByText('Welcome,', { exact: false }).first().waitFor({ timeout: 20_000 });
+  // The player is asked first; nothing is shown before the answer.
+  await page.getByText(AD_PROMPT, { exact: true }).waitFor({ timeout: 20_000 });
+  await saveScreenshot('free-game-ad-prompt');
+  await checkAccessibility(page, 'the question before an advertisement');
+  if ((await page.getByText('Advertisement', { exact: true }).count()) > 0) {
+    throw new Error('the advertisement was shown before the player chose to watch it');
+  }
+  await watchAdvertisement(page);
   await page.getByText('Advertisement', { exact: true }).waitFor({ timeout: 20_000 });
   await page.getByText(/^Reward in \d…$/).waitFor();
   await saveScreenshot('free-game-ad-countdown');
@@ -104,7 +115,10 @@ test('the free game waits for its advertisement, shows one after the first reply
   await saveScreenshot('free-game-after-ad');
   // Only the 1st and every 5th reply bring an advertisement.
   await page.waitForTimeout(1_500);
-  if (await closeAdvertisement(page).isVisible()) {
+  if (
+    (await closeAdvertisement(page).isVisible()) ||
+    (await page.getByText(AD_PROMPT, { exact: true }).isVisible())
+  ) {
     throw new Error('an advertisement followed the second reply');
   }
 
@@ -153,6 +167,7 @@ test('closing the advertisement before the reward carries the free game on', asy
   stack,
 }) => {
   await openFreeGame(page, stack.appUrl, 'Boaz');
+  await watchAdvertisement(page);
   await page.getByText(/^Reward in \d…$/).waitFor({ timeout: 20_000 });
   await closeAdvertisement(page).click();
   await page.getByText('Advertisement', { exact: true }).waitFor({ state: 'detached' });

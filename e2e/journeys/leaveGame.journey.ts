@@ -1,5 +1,5 @@
 import { test } from '../fixtures';
-import { button, loadingOverlay, openFreeGame, watchRequests } from '../steps';
+import { button, loadingOverlay, openFreeGame, watchAdvertisement, watchRequests } from '../steps';
 
 test("the browser's back during the free game's advertisement closes it with the game", async ({
   page,
@@ -9,6 +9,7 @@ test("the browser's back during the free game's advertisement closes it with the
   const requests = watchRequests(page);
   await openFreeGame(page, stack.appUrl, 'Naomi');
   const advertisement = page.getByText('Advertisement', { exact: true });
+  await watchAdvertisement(page);
   await advertisement.waitFor({ timeout: 20_000 });
   // The reply's picture has loaded: only the advertisement is left to end.
   await requests.settled();
@@ -32,5 +33,6 @@ test("the browser's back during the free game's advertisement closes it with the
   // A new free game starts as usual, behind its own advertisement.
   await button(page, 'PLAY GAME').click();
   await page.getByText('Welcome,', { exact: false }).first().waitFor({ timeout: 20_000 });
+  await watchAdvertisement(page);
   await advertisement.waitFor({ timeout: 20_000 });
 });

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { test } from '../fixtures';
-import { loadingOverlay, moment, openFreeGame, replyFinished } from '../steps';
+import { loadingOverlay, moment, openFreeGame, replyFinished, watchAdvertisement } from '../steps';
 
 interface Point {
   x: number;
@@ -76,6 +76,7 @@ test('while the free game fetches its prompt, the loading overlay takes every ta
   await page.getByText('Welcome,', { exact: false }).first().waitFor({ timeout: 15_000 });
   await replyFinished(page);
   // The first reply brings an advertisement; it goes before the game is played.
+  await watchAdvertisement(page);
   const closeAd = page.getByLabel('Close advertisement', { exact: true });
   await closeAd.click({ timeout: 10_000 });
   await loadingOverlay(page).waitFor({ state: 'detached', timeout: 10_000 });

@@ -12,6 +12,7 @@ import {
   signInOnLanding,
   toastSettled,
   watchRequests,
+  watchAdvertisement,
 } from '../steps';
 
 type Requests = ReturnType<typeof watchRequests>;
@@ -150,6 +151,7 @@ test('the free game opened by its address, and reloaded, still starts behind its
     if (prompts.some((line) => !line.endsWith('/gp2/adult.txt'))) {
       throw new Error(`the free game fetched another prompt: ${prompts.join(', ')}`);
     }
+    await watchAdvertisement(page);
     await page.getByText('Advertisement', { exact: true }).waitFor({ timeout: 20_000 });
     // The reply's picture loads before the next reload.
     await requests.settled();

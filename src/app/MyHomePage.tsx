@@ -9,6 +9,7 @@ import { appBarOptions, gameTitle, shownAppBarOptions } from '../components/AppB
 import { loadCaptionFont } from '../components/captionFont';
 import { DialogHost } from '../components/DialogHost';
 import { LoadingOverlayHost } from '../components/LoadingOverlay';
+import { SimulatedConsentHost } from '../components/SimulatedConsentForm';
 import { HomeScreen } from '../pages/HomeScreen';
 import { SplashScreen } from '../pages/SplashScreen';
 import { appNavigationKey, type RootStackParamList } from '../navigation/appNavigation';
@@ -100,6 +101,7 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
           <DialogHost />
           <LoadingOverlayHost />
           <AdLayer />
+          <SimulatedConsentHost />
         </RootSiblingParent>
       </SafeAreaProvider>
     </GestureRoot>

@@ -47,6 +47,24 @@ export const simulatedAdOutcomes: readonly ('load' | 'fail')[] = text(
   .map((s) => s.trim().toLowerCase())
   .filter((s): s is 'load' | 'fail' => s === 'load' || s === 'fail');
 
+/**
+ * The simulated network's consent step (web, tests, phones built with simulated ads): `not-required`
+ * (as outside the regions that ask for consent), `required` (a consent form is shown before any ad
+ * request) or `error` (the consent information cannot be had). Phones with Google's network ask
+ * its own consent platform instead.
+ */
+export type SimulatedConsent = 'not-required' | 'required' | 'error';
+
+export const simulatedConsent: SimulatedConsent = ((): SimulatedConsent => {
+  const chosen = text(process.env.EXPO_PUBLIC_SIMULATED_CONSENT, 'not-required').toLowerCase();
+  return chosen === 'required' || chosen === 'error' ? chosen : 'not-required';
+})();
+
+// iOS: the app never asks for App Tracking Transparency, so the device's advertising id stays
+// hidden and the rewarded ads are not personalised by it. That needs no tracking prompt and no
+// NSUserTrackingUsageDescription. Should the ads become personalised, the prompt must come first
+// (see the README's list before a store release).
+
 export interface FirebaseSettings {
   apiKey: string;
   appId: string;

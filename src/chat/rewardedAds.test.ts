@@ -3,11 +3,13 @@ import {
   LOAD_FAILED_TOAST,
   SHOW_BEFORE_LOADED_WARNING,
   rewardedAdHooks,
+  type AskToWatch,
   type FullScreenCallbacks,
   type RewardedAdHandle,
   type RewardedAdHooks,
   type RewardedAdLoadCallbacks,
   type RewardedAdNetwork,
+  type WatchAnswer,
 } from './rewardedAds';
 
 class FakeAd implements RewardedAdHandle {
@@ -87,8 +89,11 @@ interface AdGame extends FakeGame {
 }
 
 /** A free game with the advertisement hooks; opened but its first advertisement not yet loaded. */
-function openedFreeGame(network = new FakeNetwork()): AdGame {
-  const ads = rewardedAdHooks(network);
+function openedFreeGame(
+  network = new FakeNetwork(),
+  askToWatch: AskToWatch = () => 'watch',
+): AdGame {
+  const ads = rewardedAdHooks(network, askToWatch);
   const game = fakeGame({
     params: { type: 'free', promptUrl: undefined },
     config: { FREE_PROMPT_URL: 'http://site.test/free.txt' },
@@ -345,7 +350,7 @@ describe('after the game has closed', () => {
 
 test('a paid game never reaches the network', async () => {
   const network = new FakeNetwork();
-  const ads = rewardedAdHooks(network);
+  const ads = rewardedAdHooks(network, () => 'watch');
   const game = await startedGame({
     params: { type: 'paid' },
     hooks: { freeGameStart: ads.freeGameStart, advertisement: ads.advertisement },
@@ -361,4 +366,102 @@ test('a paid game never reaches the network', async () => {
   ads.advertisement(game.engine.game);
   expect(network.loads).toHaveLength(0);
   expect(ads.slotOf(game.engine.game)).toBeUndefined();
+});
+
+/** The player's side of the question before each advertisement, answered by the test. */
+class FakePlayer {
+  readonly asked: { signal: AbortSignal; answer(a: WatchAnswer): void }[] = [];
+  readonly ask: AskToWatch = (signal) =>
+    new Promise<WatchAnswer>((resolve) => this.asked.push({ signal, answer: resolve }));
+
+  get question() {
+    const last = this.asked.at(-1);
+    if (last === undefined) throw new Error('the player was not asked');
+    return last;
+  }
+}
+
+/** A free game at the end of its first reply, its first advertisement loaded and asked for. */
+async function gameAskingFirstAd() {
+  const player = new FakePlayer();
+  const game = openedFreeGame(new FakeNetwork(), player.ask);
+  const ad = game.network.succeed();
+  await game.settle();
+  finishReply(game, 'r1');
+  return { ...game, ad, player };
+}
+
+describe('each advertisement is opted into', () => {
+  test('nothing is shown until the player chooses to watch', async () => {
+    const game = await gameAskingFirstAd();
+    expect(game.player.asked).toHaveLength(1);
+    expect(game.ad.calls).toEqual([]);
+    await game.settle();
+    expect(game.ad.calls).toEqual([]);
+
+    game.player.question.answer('watch');
+    await game.settle();
+    expect(game.ad.calls).toEqual(['setFullScreenCallbacks', 'setImmersiveMode:true', 'show']);
+    expect(game.engine.isClosed).toBe(false);
+  });
+
+  test('"Leave game" ends the game as failed loads do, without their error toast', async () => {
+    const game = await gameAskingFirstAd();
+    const before = game.events.length;
+    game.player.question.answer('leave');
+    await game.settle();
+    expect(game.ad.calls).toEqual(['release']);
+    expect(game.events.slice(before)).toEqual(['closeScreen', 'overlay.hide']);
+    expect(game.toasts).toEqual([]);
+    expect(game.engine.isClosed).toBe(true);
+    expect(game.network.loads).toHaveLength(1);
+  });
+
+  test('every advertisement point asks again: the fifth reply too, not those between', async () => {
+    const game = await gameAskingFirstAd();
+    game.player.question.answer('watch');
+    await game.settle();
+    game.ad.dismiss();
+    const second = game.network.succeed();
+    await game.settle();
+    for (const id of ['r2', 'r3', 'r4']) {
+      game.engine._handleSendPressed('go on');
+      await game.settle();
+      finishReply(game, id);
+    }
+    expect(game.player.asked).toHaveLength(1);
+    game.engine._handleSendPressed('go on');
+    await game.settle();
+    finishReply(game, 'r5');
+    expect(game.player.asked).toHaveLength(2);
+    expect(second.calls).toEqual([]);
+    game.player.question.answer('watch');
+    await game.settle();
+    expect(second.calls).toContain('show');
+  });
+
+  test('a game that goes while the player is asked takes the question down; a late answer shows nothing', async () => {
+    const game = await gameAskingFirstAd();
+    const { signal, answer } = game.player.question;
+    game.ads.dispose();
+    expect(signal.aborted).toBe(true);
+    expect(game.ad.released).toBe(true);
+    answer('watch');
+    await game.settle();
+    expect(game.ad.calls).not.toContain('show');
+  });
+
+  test('a question that cannot be asked shows nothing, and the game goes on', async () => {
+    const game = openedFreeGame(new FakeNetwork(), () => Promise.reject(new Error('No dialog')));
+    const ad = game.network.succeed();
+    await game.settle();
+    finishReply(game, 'r1');
+    await game.settle();
+    expect(ad.calls).toEqual([]);
+    expect(game.logs.some((l) => l.includes('Could not ask') && l.includes('No dialog'))).toBe(
+      true,
+    );
+    expect(game.engine.isClosed).toBe(false);
+    expect(slot(game).loadedAd).toBe(ad);
+  });
 });

@@ -2,6 +2,8 @@
 // the game waits behind the loading overlay until the first one has loaded, a loaded one is shown at
 // the engine's advertisement point, and the next one loads after each showing. Failed loads are
 // retried at once; three in a row end the game. The reward is only logged: it grants nothing.
+// Each advertisement is opted into: before it is shown the player is asked, and may leave the game
+// instead.
 //
 // The advertising network is reached through `RewardedAdNetwork`, so this file knows no SDK.
 
@@ -41,6 +43,15 @@ export interface RewardedAdNetwork {
   load(callbacks: RewardedAdLoadCallbacks): void;
 }
 
+/** The player's answer when asked to watch the next advertisement. */
+export type WatchAnswer = 'watch' | 'leave';
+
+/**
+ * Asks the player whether to watch the advertisement that comes next. Must never answer on its
+ * own; when `signal` aborts (the game has gone) it takes its question down.
+ */
+export type AskToWatch = (signal: AbortSignal) => WatchAnswer | Promise<WatchAnswer>;
+
 export const LOAD_FAILED_TOAST = 'Error while loading the game.';
 export const SHOW_BEFORE_LOADED_WARNING = 'Warning: attempt to show rewarded before loaded.';
 
@@ -65,10 +76,13 @@ export class RewardedAdSlot {
   private loadsUnderWay = 0;
   /** Ends the showing on screen, if any. */
   private endShowing: (() => void) | undefined = undefined;
+  /** Takes down the question to the player, while it is asked. */
+  private asking: AbortController | undefined = undefined;
 
   constructor(
     private readonly network: RewardedAdNetwork,
     private readonly game: GameHandle,
+    private readonly askToWatch: AskToWatch,
   ) {}
 
   /** True once the game has gone: whatever arrives later changes nothing. */
@@ -102,9 +116,51 @@ export class RewardedAdSlot {
     }
   }
 
-  /** Shows the loaded advertisement, or starts a load when there is none; returns at once. */
+  /**
+   * Asks the player to watch the loaded advertisement, then shows it, or ends the game when the
+   * player leaves instead; starts a load when none is loaded. Returns at once.
+   */
   _showRewardedAd(): void {
-    if (this.isEnded) return;
+    if (this.isEnded || this.asking !== undefined) return;
+    if (this.loadedAd === undefined) {
+      this.game.log(SHOW_BEFORE_LOADED_WARNING);
+      this._createRewardedAd();
+      return;
+    }
+    const asking = new AbortController();
+    this.asking = asking;
+    const answered = (answer: WatchAnswer): void => {
+      if (this.asking !== asking) return;
+      this.asking = undefined;
+      if (this.isEnded) return;
+      if (answer === 'watch') {
+        this.showLoadedAd();
+        return;
+      }
+      this.game.log('The player chose to leave the game rather than watch an advertisement.');
+      const ad = this.loadedAd;
+      this.loadedAd = undefined;
+      ad?.release();
+      this.game.closeScreen();
+      this.game.overlay.hide();
+    };
+    const unanswered = (error: unknown): void => {
+      // Without an answer nothing may be shown; the game goes on and the next point asks again.
+      if (this.asking === asking) this.asking = undefined;
+      this.game.log(`Could not ask to watch an advertisement: ${describeAdError(error)}`);
+    };
+    let asked: WatchAnswer | Promise<WatchAnswer>;
+    try {
+      asked = this.askToWatch(asking.signal);
+    } catch (error) {
+      unanswered(error);
+      return;
+    }
+    if (typeof asked === 'string') answered(asked);
+    else asked.then(answered, unanswered);
+  }
+
+  private showLoadedAd(): void {
     const ad = this.loadedAd;
     if (ad === undefined) {
       this.game.log(SHOW_BEFORE_LOADED_WARNING);
@@ -154,6 +210,8 @@ export class RewardedAdSlot {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.asking?.abort();
+    this.asking = undefined;
     this.endShowing?.();
     const ad = this.loadedAd;
     this.loadedAd = undefined;
@@ -196,8 +254,12 @@ export class RewardedAdSlot {
   }
 }
 
-export function createRewardedAdSlot(network: RewardedAdNetwork, game: GameHandle): RewardedAdSlot {
-  return new RewardedAdSlot(network, game);
+export function createRewardedAdSlot(
+  network: RewardedAdNetwork,
+  game: GameHandle,
+  askToWatch: AskToWatch,
+): RewardedAdSlot {
+  return new RewardedAdSlot(network, game, askToWatch);
 }
 
 export interface RewardedAdHooks extends Required<
@@ -210,7 +272,10 @@ export interface RewardedAdHooks extends Required<
 }
 
 /** The engine's free-game start and advertisement points, with one slot per game. */
-export function rewardedAdHooks(network: RewardedAdNetwork): RewardedAdHooks {
+export function rewardedAdHooks(
+  network: RewardedAdNetwork,
+  askToWatch: AskToWatch,
+): RewardedAdHooks {
   const slots = new Map<GameHandle, RewardedAdSlot>();
   let disposed = false;
   const slotFor = (game: GameHandle): RewardedAdSlot | undefined => {
@@ -218,7 +283,7 @@ export function rewardedAdHooks(network: RewardedAdNetwork): RewardedAdHooks {
     if (disposed || !isFreeGame(game.type)) return undefined;
     let slot = slots.get(game);
     if (slot === undefined) {
-      slot = createRewardedAdSlot(network, game);
+      slot = createRewardedAdSlot(network, game, askToWatch);
       slots.set(game, slot);
     }
     return slot;

@@ -17,6 +17,7 @@ import { printTranscript } from '../chat/transcript';
 import { log } from '../chat/log';
 import { streamChatCompletion } from '../chat/streamClient';
 import { AppBarButton } from '../components/AppBar';
+import { askToWatchAd } from '../components/AdPrompt';
 import { ChatView } from '../components/ChatView/ChatView';
 import { loadingOverlay } from '../components/LoadingOverlay';
 import { showToast } from '../components/Toast';
@@ -36,7 +37,7 @@ export function createGame(params: GameParams, world: ChatScreenWorld): GameEngi
   // Image probes belong to the game: they are aborted when it ends.
   const probes = new AbortController();
   // The free game's advertisements; other games never reach the network.
-  const ads = rewardedAdHooks(createRewardedAdNetwork());
+  const ads = rewardedAdHooks(createRewardedAdNetwork(), askToWatchAd);
   const engine: GameEngine = new GameEngine({
     params,
     streamChat: streamChatCompletion,

@@ -3,6 +3,7 @@ import { StackActions } from '@react-navigation/native';
 import { beforeAuthStateChanged, onAuthStateChanged, signOut, type User } from 'firebase/auth';
 
 import { appNavigationKey } from '../navigation/appNavigation';
+import { adsConsent } from '../platform/consent';
 import { signInVerifiedAccount, startSignedOut } from '../testing/accounts';
 import { getAuthClient } from '../testing/authEmulator';
 import { loggedLines } from '../testing/debugConsole';
@@ -49,6 +50,33 @@ test('shows the title and both buttons', async () => {
   expect(screen.getByRole('header', { name: 'VERSEQUEST' })).toBeTruthy();
   expect(screen.getByRole('button', { name: 'NEW GAME' })).toBeTruthy();
   expect(screen.getByRole('button', { name: 'LOGOUT' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Delete account' })).toBeTruthy();
+});
+
+test.each([
+  [true, 1],
+  [false, 0],
+])('Privacy choices when the consent platform asks for it: %s', async (required, shown) => {
+  const settled = {
+    phase: 'settled',
+    canRequestAds: true,
+    privacyOptionsRequired: required,
+    failed: false,
+  } as const;
+  const current = jest.spyOn(adsConsent, 'current').mockReturnValue(settled);
+  const reopen = jest.spyOn(adsConsent, 'showPrivacyOptions').mockResolvedValue();
+  try {
+    await openHome();
+    const control = screen.queryAllByRole('button', { name: 'Privacy choices' });
+    expect(control).toHaveLength(shown);
+    if (required) {
+      fireEvent.press(control[0]);
+      expect(reopen).toHaveBeenCalledTimes(1);
+    }
+  } finally {
+    current.mockRestore();
+    reopen.mockRestore();
+  }
 });
 
 test('NEW GAME pushes a fresh games screen each time; popping shows the home screen again', async () => {

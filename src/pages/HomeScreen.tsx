@@ -8,9 +8,11 @@ import logo from '../../assets/blogo.png';
 import { appNavigationKey, type AppNavigation } from '../navigation/appNavigation';
 import { log } from '../chat/log';
 import { ImageButton } from '../components/ImageButton';
+import { PrivacyChoices } from '../components/PrivacyChoices';
 import { TitleText } from '../components/TitleText';
 import { getAuthClient } from '../platform/authClient';
 import { theme } from '../utils/MyStyles';
+import { DeleteAccount } from './auth/DeleteAccount';
 
 /** The signed-in player's menu; leaves for the landing screen when the player signs out. */
 export function HomeScreen(): ReactElement {
@@ -51,6 +53,8 @@ export function HomeScreen(): ReactElement {
           <View style={styles.gap} />
           <ImageButton caption="NEW GAME" onPress={() => navigation.push('/games')} />
           <ImageButton caption="LOGOUT" onPress={logout} />
+          <DeleteAccount />
+          <PrivacyChoices />
         </ScrollView>
       </SafeAreaView>
     </View>

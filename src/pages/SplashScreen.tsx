@@ -11,6 +11,7 @@ import { BackButton } from '../components/BackButton';
 import { CircleIconButton } from '../components/CircleIconButton';
 import { ImageButton } from '../components/ImageButton';
 import { OutlinedField } from '../components/OutlinedField';
+import { PrivacyChoices } from '../components/PrivacyChoices';
 import { TitleText } from '../components/TitleText';
 import { launchUrl, openDemoVideo, openInstructionsPage, runUncaught } from '../utils/links';
 import { signIn, signUp } from './auth/accountProcedures';
@@ -178,6 +179,7 @@ export function SplashScreen(): ReactElement {
             <ImageButton caption="PLAY GAME" onPress={playGame} />
           </>
         )}
+        <PrivacyChoices />
       </ScrollView>
     </View>
   );

@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react-native';
 import { AdEventType, RewardedAd, RewardedAdEventType } from 'react-native-google-mobile-ads';
 
 import type { FullScreenCallbacks, RewardedAdHandle } from '../chat/rewardedAds';
@@ -118,24 +119,20 @@ describe('the build setting chooses the network', () => {
   test.each([
     ['google', 1],
     ['simulated', 0],
-  ])('%s', (setting, googleLoads) => {
+  ])('%s', async (setting, googleLoads) => {
     process.env.EXPO_PUBLIC_ADS = setting;
-    jest.useFakeTimers();
-    try {
-      jest.isolateModules(() => {
-        const library: typeof import('react-native-google-mobile-ads') = require('react-native-google-mobile-ads');
-        const seam: typeof import('./ads.native') = require('./ads.native');
-        const create = jest.spyOn(library.RewardedAd, 'createForAdRequest');
-        const onLoaded = jest.fn();
-        seam.createRewardedAdNetwork().load({ onLoaded, onFailed: jest.fn() });
-        jest.runOnlyPendingTimers();
-        expect(create).toHaveBeenCalledTimes(googleLoads);
-        // The simulated network answers by itself; the library's answers come from its events.
-        expect(onLoaded).toHaveBeenCalledTimes(1 - googleLoads);
-        create.mockRestore();
-      });
-    } finally {
-      jest.useRealTimers();
-    }
+    await jest.isolateModulesAsync(async () => {
+      const library: typeof import('react-native-google-mobile-ads') = require('react-native-google-mobile-ads');
+      const seam: typeof import('./ads.native') = require('./ads.native');
+      const create = jest.spyOn(library.RewardedAd, 'createForAdRequest');
+      const onLoaded = jest.fn();
+      seam.createRewardedAdNetwork().load({ onLoaded, onFailed: jest.fn() });
+      // The load waits for the consent step, then goes to the chosen network.
+      await waitFor(() => expect(create.mock.calls.length + onLoaded.mock.calls.length).toBe(1));
+      expect(create).toHaveBeenCalledTimes(googleLoads);
+      // The simulated network answers by itself; the library's answers come from its events.
+      expect(onLoaded).toHaveBeenCalledTimes(1 - googleLoads);
+      create.mockRestore();
+    });
   });
 });

@@ -14,12 +14,16 @@ import type {
   RewardedAdLoadCallbacks,
   RewardedAdNetwork,
 } from '../chat/rewardedAds';
+import { adsConsent } from './consent';
+import { consentGatedNetwork } from './consentFlow';
 import { createSimulatedAdNetwork } from './simulatedAds';
 
+/** No load goes out before consent has settled and allows it. */
 export function createRewardedAdNetwork(): RewardedAdNetwork {
-  return adNetwork === 'google'
-    ? googleRewardedAdNetwork(rewardedAdUnitId)
-    : createSimulatedAdNetwork();
+  return consentGatedNetwork(
+    adNetwork === 'google' ? googleRewardedAdNetwork(rewardedAdUnitId) : createSimulatedAdNetwork(),
+    adsConsent,
+  );
 }
 
 type Phase = 'loading' | 'loaded' | 'showing' | 'shown' | 'released';

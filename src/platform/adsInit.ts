@@ -1,2 +1,9 @@
-// The web has no Google Mobile Ads build; its simulated network needs no start-up.
-export async function initializeAds(): Promise<void> {}
+import { adsConsent } from './consent';
+
+/**
+ * The ads start of start-up: consent first (the form when the consent platform asks for it), then
+ * the ads library, only if ads may be requested. Start-up does not wait for it.
+ */
+export async function initializeAds(): Promise<void> {
+  await adsConsent.gather();
+}

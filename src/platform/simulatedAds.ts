@@ -4,8 +4,26 @@
 // time. The layer reads the showing from the store below.
 
 import { simulatedAdOutcomes } from '../app/settings';
+import { log } from '../chat/log';
 import type { FullScreenCallbacks, RewardedAdHandle, RewardedAdNetwork } from '../chat/rewardedAds';
 import { createSharedStore } from '../utils/store';
+
+// What the simulated network and its consent step were asked, in order, so that a test can tell
+// that no advertisement was requested before the player answered the consent form. Each event is
+// also a debug-console line, where the journeys read it.
+const record = createSharedStore<readonly string[]>([]);
+
+export const SIMULATED_RECORD_PREFIX = 'Simulated ads:';
+
+export function recordSimulated(event: string): void {
+  record.set([...record.get(), event]);
+  log(`${SIMULATED_RECORD_PREFIX} ${event}`);
+}
+
+/** Everything the simulated network and consent step were asked so far. */
+export function simulatedAdEvents(): readonly string[] {
+  return record.get();
+}
 
 export type SimulatedAdOutcome = 'load' | 'fail';
 
@@ -204,6 +222,7 @@ export function createSimulatedAdNetwork(
   return {
     load(callbacks) {
       const serial = ++loads;
+      recordSimulated(`ad request #${serial}`);
       const outcome = outcomes[Math.min(serial, outcomes.length) - 1];
       setTimeout(() => {
         if (outcome === 'fail') {

@@ -14,6 +14,7 @@ import {
   SIGN_IN_EMPTY,
   SIGN_UP_SENT,
   VERIFY_EMAIL,
+  deleteErrorText,
   signIn,
   signInErrorText,
   signUp,
@@ -326,5 +327,19 @@ describe('error texts', () => {
   ])('any other error %#', (error, text) => {
     expect(signInErrorText(error)).toBe(text);
     expect(signUpErrorText(error)).toBe(text);
+  });
+
+  test.each([
+    // What the service answers to a wrong password when signing in again, today and before.
+    ['auth/invalid-credential', 'Wrong password. Nothing was deleted.'],
+    ['auth/wrong-password', 'Wrong password. Nothing was deleted.'],
+    [
+      'auth/network-request-failed',
+      'Could not reach the server. Nothing was deleted; try again when you are online.',
+    ],
+    ['auth/too-many-requests', 'Too many attempts. Please wait a moment and try again.'],
+    ['auth/operation-failed', 'Could not delete the account (operation failed).'],
+  ])('deleting the account %s', (code, text) => {
+    expect(deleteErrorText(authError(code, `Firebase: Error (${code}).`))).toBe(text);
   });
 });

@@ -1,8 +1,12 @@
 import {
+  EmailAuthProvider,
   createUserWithEmailAndPassword,
+  deleteUser,
+  reauthenticateWithCredential,
   sendEmailVerification,
   signInWithEmailAndPassword,
   updateProfile,
+  type User,
 } from 'firebase/auth';
 
 import { loadingOverlay } from '../../components/LoadingOverlay';
@@ -88,6 +92,52 @@ export async function signIn(form: SignInForm): Promise<void> {
     return;
   }
   loadingOverlay.hide();
+}
+
+// ---- Deleting the account ----------------------------------------------------------------------
+
+export const ACCOUNT_DELETED = 'Your account has been deleted.';
+export const DELETE_SIGNED_OUT = 'You were signed out. Nothing was deleted.';
+export const PASSWORD_AGAIN = 'Please enter your password.';
+
+/**
+ * What came of a deletion: done (the account is gone and signed out), the service wants the
+ * password again before it deletes, the player is no longer signed in as that account, or it failed
+ * with the text to show (nothing was deleted).
+ */
+export type DeleteOutcome =
+  | { kind: 'deleted' }
+  | { kind: 'needs-password' }
+  | { kind: 'signed-out' }
+  | { kind: 'failed'; text: string };
+
+/**
+ * Deletes `account`, the account the player asked to delete. With `password` it signs that account
+ * in again first, as the service asks when the last sign-in is not recent. Shows no toast itself:
+ * the dialog that asked tells the player.
+ */
+export async function deleteAccount(account: User, password?: string): Promise<DeleteOutcome> {
+  // Only the account still signed in here is deleted: after a sign-out (in this tab or another)
+  // the player did not ask to delete whatever is signed in now.
+  if (getAuthClient().currentUser?.uid !== account.uid) return { kind: 'signed-out' };
+  if (password !== undefined && password.length === 0) {
+    return { kind: 'failed', text: PASSWORD_AGAIN };
+  }
+  loadingOverlay.show();
+  try {
+    if (password !== undefined) {
+      const email = account.email ?? '';
+      await reauthenticateWithCredential(account, EmailAuthProvider.credential(email, password));
+    }
+    await deleteUser(account);
+  } catch (error: unknown) {
+    loadingOverlay.hide();
+    const auth = asAuthError(error);
+    if (auth?.code === 'requires-recent-login') return { kind: 'needs-password' };
+    return { kind: 'failed', text: deleteErrorText(error) };
+  }
+  loadingOverlay.hide();
+  return { kind: 'deleted' };
 }
 
 // ---- Error texts -------------------------------------------------------------------------------
@@ -178,5 +228,20 @@ export function signInErrorText(error: unknown): string {
     default:
       if (auth.message.length === 0) return auth.code;
       return describe(auth, 'Could not sign in');
+  }
+}
+
+export function deleteErrorText(error: unknown): string {
+  const auth = asAuthError(error);
+  if (auth === undefined) return textForm(error);
+  switch (auth.code) {
+    case 'wrong-password':
+    case 'invalid-credential':
+    case 'user-mismatch':
+      return 'Wrong password. Nothing was deleted.';
+    case 'network-request-failed':
+      return 'Could not reach the server. Nothing was deleted; try again when you are online.';
+    default:
+      return describe(auth, 'Could not delete the account');
   }
 }
