@@ -1,5 +1,6 @@
 /** @jest-environment node */
-import { redact, retryAfterSeconds, StreamFilter } from './upstream';
+import { redact } from './logMasking';
+import { retryAfterSeconds, StreamFilter } from './upstream';
 
 describe('usage reported in the stream', () => {
   const reply =
