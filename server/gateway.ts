@@ -1,6 +1,7 @@
 // The chat gateway: checks the app token, rebuilds the request, holds the limits and relays the
 // answer from the upstream service. The one part of the system that runs in production.
 import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { setMaxListeners } from 'node:events';
 import http, { type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -241,6 +242,8 @@ export async function startGateway(
   const metricsToken = settings.metricsToken === undefined ? null : digest(settings.metricsToken);
   /** Aborted when a stop's grace period is over: every answer still open is cut. */
   const stopping = new AbortController();
+  // Every open answer listens for it.
+  setMaxListeners(Infinity, stopping.signal);
   const agent: Agent = upstreamAgent(settings.timeouts);
   const metrics = new Metrics();
 

@@ -5,7 +5,7 @@ import type { ServerResponse, OutgoingHttpHeaders } from 'node:http';
 import { Agent, type Dispatcher } from 'undici';
 
 import { errors, type GatewayError } from './errors';
-import { errorBodySummary, LOGGED_TEXT_KEPT, type ErrorBodySummary } from './logMasking';
+import { errorBodySummary, type ErrorBodySummary } from './logMasking';
 import type { Timeouts } from './settings';
 
 export function upstreamAgent(timeouts: Timeouts): Agent {
@@ -64,7 +64,8 @@ export interface RelayRequest {
   stop?: AbortSignal;
 }
 
-const ERROR_BODY_KEPT = LOGGED_TEXT_KEPT;
+/** Enough of an error body to read its type and code. */
+const ERROR_BODY_KEPT = 64 * 1024;
 const USAGE = Buffer.from('"usage"');
 
 const DEFAULT_RETRY_AFTER = 20;
