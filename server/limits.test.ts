@@ -167,6 +167,41 @@ describe('limits', () => {
     }
   });
 
+  test("a refund of yesterday's reserve does not lift today's budget over its setting", async () => {
+    let now = Date.parse('2026-03-01T23:59:59Z');
+    const held: ((usage: number) => void)[] = [];
+    const slow = await startFakeUpstream((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.write(streamedAnswer(['a'])[0]);
+      held.push((usage) => res.end(streamedAnswer(['b'], usage).slice(1).join('')));
+    });
+    const slowGateway = await startTestGateway(
+      slow.url,
+      { DAILY_COMPLETION_TOKENS: '1000', MAX_TOKENS: '400' },
+      () => now,
+    );
+    const left = (): Promise<number> =>
+      metric(slowGateway, 'gateway_budget_completion_tokens_left');
+    try {
+      const yesterday = postCompletion(slowGateway);
+      await eventually('streaming', () => held.length === 1);
+      now += 2000;
+      const today = postCompletion(slowGateway);
+      await eventually('streaming', () => held.length === 2);
+      expect(await left()).toBe(600);
+      // Yesterday's answer used nothing: its reserve is not given to today's counter.
+      held[0](0);
+      expect((await yesterday).status).toBe(200);
+      expect(await left()).toBe(600);
+      held[1](0);
+      expect((await today).status).toBe(200);
+      expect(await left()).toBe(1000);
+    } finally {
+      await slowGateway.close();
+      await slow.close();
+    }
+  });
+
   test.each([
     ['believed from a trusted proxy', { TRUST_PROXY: '127.0.0.1' }, [200, 200, 200]],
     ['ignored when no proxy is trusted', {}, [200, 429, 429]],
