@@ -229,7 +229,29 @@ describe('stopping', () => {
     }
   });
 
-  test('SIGTERM to `npm run gateway` and kill -9 of npm: nothing is left on the port', async () => {
+  test('when the grace period is over, a request still arriving is cut as well', async () => {
+    const upstream = await startFakeUpstream(streaming(ANSWER));
+    const gateway = await startTestGateway(upstream.url);
+    const socket = net.connect(gateway.port, '127.0.0.1');
+    try {
+      const gone = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+      socket.on('error', () => {});
+      socket.write(
+        `POST /v1/chat/completions HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${TOKEN}\r\n` +
+          `Content-Type: application/json\r\nContent-Length: ${GREETING_BODY.length}\r\n\r\n{"mess`,
+      );
+      await eventually('connected', async () => (await gateway.connections()) === 1);
+      // Far under REQUEST_TIMEOUT_MS: the stop does not wait for the body.
+      await gateway.close(200);
+      await gone;
+      expect(await gateway.connections()).toBe(0);
+    } finally {
+      socket.destroy();
+      await upstream.close();
+    }
+  });
+
+  test('`npm run gateway` with npm killed outright: the gateway goes too, nothing holds the port', async () => {
     const upstream = await startFakeUpstream(streaming(ANSWER));
     const npm = spawn('npm', ['run', '--silent', 'gateway'], {
       cwd: path.join(__dirname, '..'),

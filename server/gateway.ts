@@ -532,7 +532,11 @@ export async function startGateway(
     server,
     close: (graceMs = 0) =>
       (closed ??= (async () => {
-        const cut = setTimeout(() => stopping.abort(), graceMs);
+        const cut = setTimeout(() => {
+          stopping.abort();
+          // Whatever is still open (a body still arriving, a stream just cut) goes too.
+          setImmediate(() => server.closeAllConnections());
+        }, graceMs);
         // Connections that fall idle once their answer is over are closed as they do.
         const sweep = setInterval(() => server.closeIdleConnections(), 50);
         try {

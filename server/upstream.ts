@@ -304,7 +304,8 @@ class Relay implements Dispatcher.DispatchHandler {
     if (this.req.res.writableFinished) return;
     this.clientGone = true;
     this.abort(new Error('client-gone'));
-    if (this.streaming) this.endStream('client-gone');
+    if (this.shuttingDown) this.endStream('shutdown');
+    else if (this.streaming) this.endStream('client-gone');
     else this.settle({ kind: 'client-gone', upstreamStatus: this.status });
   };
 
