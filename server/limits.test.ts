@@ -85,7 +85,10 @@ describe('limits', () => {
   test('streams open at once per address; a finished stream frees its place', async () => {
     {
       const slow = await startFakeUpstream(streaming(streamedAnswer(['a', 'b', 'c']), 150));
-      const slowGateway = await startTestGateway(slow.url, { STREAMS_PER_CLIENT: '1' });
+      const slowGateway = await startTestGateway(slow.url, {
+        STREAMS_PER_CLIENT: '1',
+        STREAM_LEASE_MS: '6000',
+      });
       try {
         const first = postCompletion(slowGateway);
         await eventually(
@@ -95,6 +98,8 @@ describe('limits', () => {
         const second = await postCompletion(slowGateway);
         expect(second.status).toBe(429);
         expect(errorOf(second).message).toMatch(/streaming at once/);
+        // When the lease in its way ends: a second or less of the 6 s has gone.
+        expect(['5', '6']).toContain(second.headers['retry-after']);
         expect((await first).status).toBe(200);
         expect((await postCompletion(slowGateway)).status).toBe(200);
       } finally {
