@@ -113,6 +113,13 @@ export const errors = {
     message: 'The service cannot check its limits right now. Please try again in a moment.',
     retryAfter: 5,
   }),
+  shuttingDown: (): GatewayError => ({
+    status: 503,
+    type: 'server_error',
+    code: 'shutting_down',
+    message: 'The service is restarting. Please try again in a moment.',
+    retryAfter: 1,
+  }),
   internal: (): GatewayError => ({
     status: 500,
     type: 'server_error',

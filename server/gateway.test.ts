@@ -400,12 +400,19 @@ describe('upstream errors become the gateway’s own', () => {
         for (const leak of [FAKE_KEY, 'acct_42', 'Incorrect API key', UPSTREAM_KEY]) {
           expect(res.text).not.toContain(leak);
         }
-        // The operator sees what the upstream said, with the key masked.
+        // The operator sees the upstream's error type and code and a hash of its body, no text.
         await eventually('the upstream answer is logged', () =>
           gateway.logs.some((l) => String(l.msg).startsWith(`upstream answered ${upStatus}`)),
         );
+        const line = gateway.logs.find((l) => l.upstreamError !== undefined);
+        expect(line?.upstreamError).toEqual({
+          type: 'x',
+          code: 'y',
+          sha256: expect.stringMatching(/^[0-9a-f]{16}$/),
+          bytes: expect.any(Number),
+        });
         const logged = JSON.stringify(gateway.logs);
-        expect(logged).toContain('acct_42');
+        expect(logged).not.toContain('acct_42');
         expect(logged).not.toContain(FAKE_KEY);
         expect(logged).not.toContain(UPSTREAM_KEY);
         // The upstream connection may wait in the pool for the next request; closing ends it.

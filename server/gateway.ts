@@ -1,6 +1,7 @@
 // The chat gateway: checks the app token, rebuilds the request, holds the limits and relays the
 // answer from the upstream service. The one part of the system that runs in production.
 import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { setMaxListeners } from 'node:events';
 import http, { type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -12,14 +13,16 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import Redis from 'ioredis';
+import type Redis from 'ioredis';
 import pino, { type Logger } from 'pino';
 import type { Agent } from 'undici';
 
 import { chatRequestSchema, contentChars, upstreamBody, type ChatRequestBody } from './chatRequest';
-import { createCounters, CountersUnavailable, type Counters } from './limits';
+import { capConnectionsPerClient, clientBucket, proxyList, requestAddress } from './clientAddress';
+import { createCounters, CountersUnavailable, type GatewayCounters } from './limits';
 import { errorBody, errors, type GatewayError } from './errors';
 import { Metrics } from './metrics';
+import { connectRedis, quitRedis } from './redisClient';
 import { COMPLETIONS_PATH, type GatewaySettings } from './settings';
 import { relay, upstreamAgent, type RelayOutcome } from './upstream';
 
@@ -28,8 +31,11 @@ export interface RunningGateway {
   port: number;
   /** The listening server, e.g. to count its open connections. */
   server: http.Server;
-  /** Stops listening, ends open streams and connections, and lets go of Redis. */
-  close(): Promise<void>;
+  /**
+   * Stops listening and refuses new requests, lets open answers finish for up to `graceMs`
+   * (none by default), then cuts the rest, closes every connection and lets go of Redis.
+   */
+  close(graceMs?: number): Promise<void>;
 }
 
 export interface GatewayOptions {
@@ -205,27 +211,6 @@ export function createLogger(level: string, destination?: pino.DestinationStream
   );
 }
 
-async function connectRedis(url: string): Promise<Redis> {
-  const redis = new Redis(url, {
-    lazyConnect: true,
-    // A request must not wait for a Redis that is away: it is refused at once instead.
-    enableOfflineQueue: false,
-    maxRetriesPerRequest: 1,
-    connectTimeout: 5000,
-  });
-  redis.on('error', () => {
-    // Reported through the failing commands; ioredis reconnects by itself.
-  });
-  try {
-    await redis.connect();
-  } catch (error) {
-    redis.disconnect();
-    const what = error instanceof Error ? error.message : String(error);
-    throw new Error(`Cannot reach Redis at REDIS_URL: ${what}`);
-  }
-  return redis;
-}
-
 /** Starts the gateway; `settings.upstream` must be set (the stand-in in development). */
 export async function startGateway(
   settings: GatewaySettings,
@@ -239,17 +224,29 @@ export async function startGateway(
   const addressHashes = new AddressHashCache(salt);
 
   const log = createLogger(settings.logLevel, options.logDestination);
-  const redis = settings.redisUrl ? await connectRedis(settings.redisUrl) : undefined;
-  const counters: Counters = createCounters({
+  const t = settings.timeouts;
+  const redis: Redis | undefined = settings.redisUrl
+    ? await connectRedis(settings.redisUrl, {
+        commandMs: t.redisCommandMs,
+        connectMs: t.redisConnectMs,
+      })
+    : undefined;
+  const counters: GatewayCounters = createCounters({
     limits: settings.limits,
     redis,
-    leaseMs: settings.timeouts.streamMaxMs + settings.timeouts.upstreamFirstByteMs,
+    leaseMs: t.streamLeaseMs,
     now: options.now,
+    warn: (detail, message) => log.warn(detail, message),
   });
+  const proxies = proxyList(settings.trustProxy);
+  const metricsToken = settings.metricsToken === undefined ? null : digest(settings.metricsToken);
+  /** Aborted when a stop's grace period is over: every answer still open is cut. */
+  const stopping = new AbortController();
+  // Every open answer listens for it.
+  setMaxListeners(Infinity, stopping.signal);
   const agent: Agent = upstreamAgent(settings.timeouts);
   const metrics = new Metrics();
 
-  const t = settings.timeouts;
   const app = Fastify({
     loggerInstance: log,
     // One line per request is written here, when its answer is over.
@@ -257,7 +254,8 @@ export async function startGateway(
     bodyLimit: settings.maxBodyBytes,
     trustProxy: trustProxyOption(settings.trustProxy),
     exposeHeadRoutes: false,
-    forceCloseConnections: true,
+    // A stop closes idle connections at once; open answers get their grace period.
+    forceCloseConnections: 'idle',
     return503OnClosing: true,
     requestIdHeader: false,
     clientErrorHandler: answerClientError,
@@ -274,6 +272,14 @@ export async function startGateway(
         handler,
       );
       server.maxConnections = settings.maxConnections;
+      // A client that half-closes after its request still gets its answer.
+      (server as http.Server & { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;
+      capConnectionsPerClient(
+        server,
+        settings.maxConnectionsPerClient,
+        settings.ipv6PrefixBits,
+        proxies,
+      );
       return server;
     },
   });
@@ -285,7 +291,11 @@ export async function startGateway(
 
   app.addHook('onRequest', (request, reply, done) => {
     const start = process.hrtime.bigint();
-    const { client, counterKey } = addressHashes.get(request.ip);
+    const address = clientBucket(
+      requestAddress(request.ip, request.raw.socket),
+      settings.ipv6PrefixBits,
+    );
+    const { client, counterKey } = addressHashes.get(address);
     const note: RequestNote = { start, client, counterKey };
     request.note = note;
     const path = request.url.split('?', 1)[0];
@@ -416,17 +426,31 @@ export async function startGateway(
           res,
           headers: { ...headers, ...CORS_HEADERS },
           timeouts: settings.timeouts,
+          stop: stopping.signal,
         });
         note.upstreamStatus = outcome.upstreamStatus;
         metrics.countUpstream(outcome.upstreamStatus);
         if (outcome.kind === 'refused') {
           note.refused = outcome.error.code;
-          log.warn({ client: note.client, upstreamStatus: outcome.upstreamStatus }, outcome.detail);
+          log.warn(
+            {
+              client: note.client,
+              upstreamStatus: outcome.upstreamStatus,
+              upstreamError: outcome.body,
+            },
+            outcome.detail,
+          );
           if (!res.headersSent && !res.destroyed) writeError(res, headers, outcome.error);
         } else if (outcome.kind === 'streamed') {
           note.end = outcome.end;
           note.completionTokens = outcome.completionTokens;
           metrics.countTokens(outcome.completionTokens);
+          if (outcome.ignoredUsage !== undefined) {
+            log.warn(
+              { client: note.client, reported: outcome.ignoredUsage },
+              'usage ignored: not a whole number of tokens; the reserve stays spent',
+            );
+          }
         } else {
           note.end = 'client-gone';
         }
@@ -446,7 +470,7 @@ export async function startGateway(
               ? outcome.completionTokens
               : undefined;
         admission.release(spent).catch((error: unknown) => {
-          log.error({ err: error }, 'could not release the stream slots');
+          log.error({ err: error }, "could not settle the answer's tokens in the budget");
         });
       }
     },
@@ -472,7 +496,14 @@ export async function startGateway(
     return reply.send({ status: 'ok' });
   });
 
-  app.get('/metrics', async (_request, reply) => {
+  app.get('/metrics', async (request, reply) => {
+    if (metricsToken !== null) {
+      const given = bearerToken(request.headers.authorization);
+      if (given === null || matchToken(given, [metricsToken]) === null) {
+        reply.header('www-authenticate', 'Bearer');
+        return sendError(reply, given === null ? errors.noToken() : errors.wrongToken());
+      }
+    }
     let budget;
     try {
       budget = await counters.budgetLeft();
@@ -487,6 +518,7 @@ export async function startGateway(
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     await agent.close();
+    await counters.stop();
     redis?.disconnect();
     throw error;
   }
@@ -498,11 +530,24 @@ export async function startGateway(
     url: `http://${host}:${port}`,
     port,
     server,
-    close: () =>
+    close: (graceMs = 0) =>
       (closed ??= (async () => {
-        await app.close();
+        const cut = setTimeout(() => {
+          stopping.abort();
+          // Whatever is still open (a body still arriving, a stream just cut) goes too.
+          setImmediate(() => server.closeAllConnections());
+        }, graceMs);
+        // Connections that fall idle once their answer is over are closed as they do.
+        const sweep = setInterval(() => server.closeIdleConnections(), 50);
+        try {
+          await app.close();
+        } finally {
+          clearTimeout(cut);
+          clearInterval(sweep);
+        }
         await agent.destroy();
-        if (redis !== undefined) await redis.quit().catch(() => redis.disconnect());
+        await counters.stop();
+        if (redis !== undefined) await quitRedis(redis, t.redisCommandMs);
       })()),
   };
 }

@@ -85,7 +85,10 @@ describe('limits', () => {
   test('streams open at once per address; a finished stream frees its place', async () => {
     {
       const slow = await startFakeUpstream(streaming(streamedAnswer(['a', 'b', 'c']), 150));
-      const slowGateway = await startTestGateway(slow.url, { STREAMS_PER_CLIENT: '1' });
+      const slowGateway = await startTestGateway(slow.url, {
+        STREAMS_PER_CLIENT: '1',
+        STREAM_LEASE_MS: '6000',
+      });
       try {
         const first = postCompletion(slowGateway);
         await eventually(
@@ -95,6 +98,8 @@ describe('limits', () => {
         const second = await postCompletion(slowGateway);
         expect(second.status).toBe(429);
         expect(errorOf(second).message).toMatch(/streaming at once/);
+        // When the lease in its way ends: a second or less of the 6 s has gone.
+        expect(['5', '6']).toContain(second.headers['retry-after']);
         expect((await first).status).toBe(200);
         expect((await postCompletion(slowGateway)).status).toBe(200);
       } finally {
@@ -164,6 +169,41 @@ describe('limits', () => {
         await slowGateway.close();
         await slow.close();
       }
+    }
+  });
+
+  test("a refund of yesterday's reserve does not lift today's budget over its setting", async () => {
+    let now = Date.parse('2026-03-01T23:59:59Z');
+    const held: ((usage: number) => void)[] = [];
+    const slow = await startFakeUpstream((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.write(streamedAnswer(['a'])[0]);
+      held.push((usage) => res.end(streamedAnswer(['b'], usage).slice(1).join('')));
+    });
+    const slowGateway = await startTestGateway(
+      slow.url,
+      { DAILY_COMPLETION_TOKENS: '1000', MAX_TOKENS: '400' },
+      () => now,
+    );
+    const left = (): Promise<number> =>
+      metric(slowGateway, 'gateway_budget_completion_tokens_left');
+    try {
+      const yesterday = postCompletion(slowGateway);
+      await eventually('streaming', () => held.length === 1);
+      now += 2000;
+      const today = postCompletion(slowGateway);
+      await eventually('streaming', () => held.length === 2);
+      expect(await left()).toBe(600);
+      // Yesterday's answer used nothing: its reserve is not given to today's counter.
+      held[0](0);
+      expect((await yesterday).status).toBe(200);
+      expect(await left()).toBe(600);
+      held[1](0);
+      expect((await today).status).toBe(200);
+      expect(await left()).toBe(1000);
+    } finally {
+      await slowGateway.close();
+      await slow.close();
     }
   });
 

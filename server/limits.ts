@@ -1,6 +1,6 @@
 // Every counter the gateway keeps: requests per minute, streams open, the daily budget. In memory
 // for one process, or in Redis so that several processes behind a load balancer share them.
-import { hash, randomUUID } from 'node:crypto';
+import { hash } from 'node:crypto';
 
 import type Redis from 'ioredis';
 import {
@@ -10,6 +10,8 @@ import {
   type RateLimiterAbstract,
 } from 'rate-limiter-flexible';
 
+import { MemoryDayCounters, RedisDayCounters, type DayCounters, type Reserved } from './budget';
+import { MemoryLeases, RedisLeases, StreamLeases } from './leases';
 import type { Limits } from './settings';
 
 export interface Refusal {
@@ -70,118 +72,41 @@ function secondsToNextUtcDay(now: number): number {
   return Math.max(1, Math.ceil((next - now) / 1000));
 }
 
-/** Streams open per key, each held for at most a lease so a crashed process frees its slots. */
-interface StreamSlots {
-  acquire(keys: { key: string; limit: number }[], leaseMs: number): Promise<string | null>;
-  release(keys: string[], id: string): Promise<void>;
-}
-
-class MemorySlots implements StreamSlots {
-  private readonly open = new Map<string, number>();
-
-  async acquire(keys: { key: string; limit: number }[]): Promise<string | null> {
-    if (keys.some(({ key, limit }) => (this.open.get(key) ?? 0) >= limit)) return null;
-    for (const { key } of keys) this.open.set(key, (this.open.get(key) ?? 0) + 1);
-    return randomUUID();
-  }
-
-  async release(keys: string[]): Promise<void> {
-    for (const key of keys) {
-      const left = (this.open.get(key) ?? 0) - 1;
-      if (left > 0) this.open.set(key, left);
-      else this.open.delete(key);
-    }
-  }
-}
-
-// Each key is a sorted set of stream ids scored by when their lease ends; the server's clock is
-// Redis's own, so the processes need not agree on the time.
-const ACQUIRE_SCRIPT = `
-local t = redis.call('TIME')
-local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
-local lease = tonumber(ARGV[1])
-local id = ARGV[2]
-for i, key in ipairs(KEYS) do
-  redis.call('ZREMRANGEBYSCORE', key, '-inf', now)
-  if redis.call('ZCARD', key) >= tonumber(ARGV[i + 2]) then return 0 end
-end
-for i, key in ipairs(KEYS) do
-  redis.call('ZADD', key, now + lease, id)
-  redis.call('PEXPIRE', key, lease)
-end
-return 1
-`;
-
-class RedisSlots implements StreamSlots {
-  constructor(private readonly redis: Redis) {}
-
-  async acquire(keys: { key: string; limit: number }[], leaseMs: number): Promise<string | null> {
-    const id = randomUUID();
-    const got = await this.redis.eval(
-      ACQUIRE_SCRIPT,
-      keys.length,
-      ...keys.map((k) => k.key),
-      String(leaseMs),
-      id,
-      ...keys.map((k) => String(k.limit)),
-    );
-    return got === 1 ? id : null;
-  }
-
-  async release(keys: string[], id: string): Promise<void> {
-    const batch = this.redis.multi();
-    for (const key of keys) batch.zrem(key, id);
-    await batch.exec();
-  }
-}
-
 type Make = (points: number, duration: number, keyPrefix: string) => RateLimiterAbstract;
 
 function isRefusal(result: unknown): result is RateLimiterRes {
   return result instanceof RateLimiterRes;
 }
 
-/** Consumes, telling an exceeded limit (a RateLimiterRes) from a store that failed. */
-async function consume(
-  limiter: RateLimiterAbstract,
-  key: string,
-  points: number,
-): Promise<RateLimiterRes | 'refused'> {
-  try {
-    return await limiter.consume(key, points);
-  } catch (error) {
-    if (isRefusal(error)) return 'refused';
-    throw new CountersUnavailable(error);
-  }
+const TOKEN_KEYS_KEPT = 64;
+
+/** A reported usage the budget can take: a whole number of tokens, not below zero. */
+export function usableUsage(reported: unknown): number | undefined {
+  return typeof reported === 'number' && Number.isSafeInteger(reported) && reported >= 0
+    ? reported
+    : undefined;
 }
 
-const TOKEN_KEYS_KEPT = 64;
+export type Warn = (detail: Record<string, unknown>, message: string) => void;
 
 class LimitCounters implements Counters {
   /** Only tokens that matched one of the app's come here: a handful, hashed once each. */
   private readonly tokenKeys = new Map<string, string>();
   private readonly perClient: RateLimiterAbstract;
   private readonly perToken: RateLimiterAbstract;
-  private readonly dailyRequests: RateLimiterAbstract;
-  private readonly dailyTokens: RateLimiterAbstract;
 
   constructor(
     private readonly limits: Limits,
     make: Make,
-    private readonly slots: StreamSlots,
+    private readonly dailyRequests: DayCounters,
+    private readonly dailyTokens: DayCounters,
+    private readonly leases: StreamLeases,
     private readonly prefix: string,
-    private readonly leaseMs: number,
     private readonly now: () => number,
+    private readonly warn: Warn,
   ) {
     this.perClient = make(limits.perClientPerMinute, 60, `${prefix}rpm:client`);
     this.perToken = make(limits.perTokenPerMinute, 60, `${prefix}rpm:token`);
-    // Keyed by the UTC day; the key lives a little longer than its day.
-    this.dailyRequests = make(limits.dailyRequests, DAY_SECONDS + 3600, `${prefix}day:requests`);
-    this.dailyTokens = make(
-      limits.dailyCompletionTokens,
-      DAY_SECONDS + 3600,
-      `${prefix}day:tokens`,
-    );
   }
 
   async admitClient(client: string): Promise<Refusal | null> {
@@ -205,45 +130,52 @@ class LimitCounters implements Counters {
     if (perToken !== null) {
       return { what: 'this app sent too many requests per minute', retryAfter: perToken };
     }
-    if ((await consume(this.dailyRequests, day, 1)) === 'refused') {
-      await this.refund(this.dailyRequests, day, 1);
+    const request = await this.store(() =>
+      this.dailyRequests.reserve(day, 1, this.limits.dailyRequests),
+    );
+    if (request === null) {
       return { what: "the service's daily request budget is spent", retryAfter: untilTomorrow };
     }
-    if ((await consume(this.dailyTokens, day, reserveTokens)) === 'refused') {
-      await this.refund(this.dailyTokens, day, reserveTokens);
-      await this.refund(this.dailyRequests, day, 1);
+    const tokens = await this.store(() =>
+      this.dailyTokens.reserve(day, reserveTokens, this.limits.dailyCompletionTokens),
+    );
+    if (tokens === null) {
+      await this.giveBack(this.dailyRequests, request);
       return { what: "the service's daily token budget is spent", retryAfter: untilTomorrow };
     }
 
-    const keys = [
-      { key: `${this.prefix}streams:client:${client}`, limit: this.limits.streamsPerClient },
-      { key: `${this.prefix}streams:token:${tokenId}`, limit: this.limits.streamsPerToken },
-    ];
-    let id: string | null;
-    try {
-      id = await this.slots.acquire(keys, this.leaseMs);
-    } catch (error) {
-      throw new CountersUnavailable(error);
+    const lease = await this.store(() =>
+      this.leases.acquire([
+        { key: `${this.prefix}streams:client:${client}`, limit: this.limits.streamsPerClient },
+        { key: `${this.prefix}streams:token:${tokenId}`, limit: this.limits.streamsPerToken },
+      ]),
+    );
+    if (typeof lease === 'number') {
+      await this.giveBack(this.dailyTokens, tokens);
+      await this.giveBack(this.dailyRequests, request);
+      // When the oldest stream in the way must have ended or renewed.
+      return {
+        what: 'too many answers are streaming at once',
+        retryAfter: Math.max(1, Math.ceil(lease / 1000)),
+      };
     }
-    if (id === null) {
-      await this.refund(this.dailyTokens, day, reserveTokens);
-      await this.refund(this.dailyRequests, day, 1);
-      return { what: 'too many answers are streaming at once', retryAfter: 2 };
-    }
-    const slotId = id;
     let released = false;
     return {
       release: async (completionTokens?: number) => {
         if (released) return;
         released = true;
-        await this.slots.release(
-          keys.map((k) => k.key),
-          slotId,
-        );
+        lease.release();
         if (completionTokens === undefined) return;
-        const unused = reserveTokens - completionTokens;
-        if (unused > 0) await this.dailyTokens.reward(day, unused);
-        else if (unused < 0) await this.dailyTokens.penalty(day, -unused);
+        const used = usableUsage(completionTokens);
+        if (used === undefined) {
+          this.warn(
+            { reported: String(completionTokens).slice(0, 40) },
+            'usage ignored: not a whole number of tokens; the reserve stays spent',
+          );
+          return;
+        }
+        const delta = used - reserveTokens;
+        if (delta !== 0) await this.dailyTokens.correct(tokens, delta);
       },
     };
   }
@@ -251,16 +183,24 @@ class LimitCounters implements Counters {
   async budgetLeft(): Promise<BudgetLeft> {
     const day = utcDay(this.now());
     const [requests, tokens] = await Promise.all([
-      this.dailyRequests.get(day),
-      this.dailyTokens.get(day),
+      this.dailyRequests.used(day),
+      this.dailyTokens.used(day),
     ]);
+    const left = (limit: number, used: number): number =>
+      Math.min(limit, Math.max(0, limit - used));
     return {
-      requests: Math.max(0, this.limits.dailyRequests - (requests?.consumedPoints ?? 0)),
-      completionTokens: Math.max(
-        0,
-        this.limits.dailyCompletionTokens - (tokens?.consumedPoints ?? 0),
-      ),
+      requests: left(this.limits.dailyRequests, requests),
+      completionTokens: left(this.limits.dailyCompletionTokens, tokens),
     };
+  }
+
+  /** Releases of stream slots still being tried. */
+  get pendingReleases(): number {
+    return this.leases.pendingReleases;
+  }
+
+  stop(): Promise<void> {
+    return this.leases.stop();
   }
 
   private tokenKeyOf(token: string): string {
@@ -288,13 +228,17 @@ class LimitCounters implements Counters {
     }
   }
 
-  /** A refused reservation is given back, so the budget counts only what went out. */
-  private async refund(limiter: RateLimiterAbstract, key: string, points: number): Promise<void> {
+  private async store<T>(call: () => Promise<T>): Promise<T> {
     try {
-      await limiter.reward(key, points);
+      return await call();
     } catch (error) {
       throw new CountersUnavailable(error);
     }
+  }
+
+  /** A refused request's reservation comes back, so the budget counts only what went out. */
+  private giveBack(counter: DayCounters, reserved: Reserved): Promise<void> {
+    return this.store(() => counter.correct(reserved, -reserved.points));
   }
 }
 
@@ -303,12 +247,20 @@ export interface CountersOptions {
   /** Set: the counters live there, shared by every process that names the same prefix. */
   redis?: Redis;
   prefix?: string;
-  /** How long a stream may hold its slot at most (the longest stream allowed). */
+  /** How long a stream's slot is held unless renewed. */
   leaseMs: number;
   now?: () => number;
+  /** Where problems that fail no request are told. */
+  warn?: Warn;
 }
 
-export function createCounters(opts: CountersOptions): Counters {
+export interface GatewayCounters extends Counters {
+  readonly pendingReleases: number;
+  /** Ends the renewals and retries (one last try at each release). */
+  stop(): Promise<void>;
+}
+
+export function createCounters(opts: CountersOptions): GatewayCounters {
   const prefix = opts.prefix ?? 'vq:';
   const { redis } = opts;
   const make: Make = redis
@@ -321,13 +273,22 @@ export function createCounters(opts: CountersOptions): Counters {
           rejectIfRedisNotReady: true,
         })
     : (points, duration, keyPrefix) => new RateLimiterMemory({ points, duration, keyPrefix });
-  const slots = redis ? new RedisSlots(redis) : new MemorySlots();
+  const warn: Warn = opts.warn ?? (() => {});
+  const leases = new StreamLeases(
+    redis ? new RedisLeases(redis) : new MemoryLeases(),
+    opts.leaseMs,
+    (error, what) => warn({ err: error }, what),
+  );
+  const day = (name: string): DayCounters =>
+    redis ? new RedisDayCounters(redis, `${prefix}${name}:`) : new MemoryDayCounters();
   return new LimitCounters(
     opts.limits,
     make,
-    slots,
+    day('budget:requests'),
+    day('budget:tokens'),
+    leases,
     prefix,
-    opts.leaseMs,
     opts.now ?? (() => Date.now()),
+    warn,
   );
 }

@@ -1,4 +1,4 @@
-// `npx tsx server/main.ts`: the chat gateway, configured from the environment (see README,
+// `node --import tsx server/main.ts` (`npm run gateway`): the chat gateway, configured from the environment (see README,
 // "Deploying"). Without UPSTREAM_* it stands in front of the stand-in game master.
 import { startGateway, type RunningGateway } from './gateway';
 import { readSettings, SettingsError, type GatewaySettings } from './settings';
@@ -51,13 +51,24 @@ export async function runFromCommandLine(env: Env = process.env): Promise<void> 
     }
     process.exit(1);
   }
-  stops.unshift(() => gateway.close());
-  console.log(`Chat gateway (${mode}) listening at ${gateway.url}/v1/chat/completions`);
+  const grace = settings.timeouts.shutdownGraceMs;
+  stops.unshift(() => gateway.close(grace));
+  console.log(
+    `Chat gateway (${mode}) listening at ${gateway.url}/v1/chat/completions (pid ${process.pid})`,
+  );
 
   let stopping = false;
   const stop = (): void => {
-    if (stopping) return;
+    if (stopping) {
+      // A second signal: no more waiting for open answers.
+      process.exit(1);
+    }
     stopping = true;
+    // Whatever hangs, the process is gone a little after the grace period.
+    setTimeout(() => {
+      console.error('The chat gateway did not stop in time; exiting.');
+      process.exit(1);
+    }, grace + STOP_MARGIN_MS).unref();
     (async () => {
       for (const s of stops) await s();
     })().then(
@@ -65,8 +76,26 @@ export async function runFromCommandLine(env: Env = process.env): Promise<void> 
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  if (env.npm_lifecycle_event === 'gateway') stopWithParent(stop);
+}
+
+const STOP_MARGIN_MS = 5000;
+
+/**
+ * Started through `npm run`, the gateway stops when npm is gone: killed outright, npm cannot pass
+ * the signal on, and the gateway would keep its port with nobody left to stop it.
+ */
+function stopWithParent(stop: () => void): void {
+  const parent = process.ppid;
+  const watch = setInterval(() => {
+    if (process.ppid !== parent) {
+      clearInterval(watch);
+      stop();
+    }
+  }, 500);
+  watch.unref();
 }
 
 if (require.main === module) {

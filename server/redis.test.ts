@@ -1,11 +1,6 @@
 /** @jest-environment node */
 // Several gateway processes share one set of limits through a real Redis.
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { freePort } from '../dev/stack/ports';
+import { startGatewayProcess, startRedis, type Proc, type RedisServer } from './redisSupport';
 import {
   call,
   errorOf,
@@ -21,90 +16,8 @@ import {
 
 jest.setTimeout(60_000);
 
-/** Debian's redis-server on PATH, or the one REDIS_SERVER_PATH names. */
-const REDIS_SERVER =
-  process.env.REDIS_SERVER_PATH ??
-  (process.env.PATH ?? '')
-    .split(path.delimiter)
-    .map((dir: string) => path.join(dir, 'redis-server'))
-    .find((file: string) => fs.existsSync(file)) ??
-  'redis-server';
-
-interface Proc {
-  child: ChildProcess;
-  output: () => string;
-  stop(): Promise<void>;
-}
-
-function startProcess(command: string, args: string[], env: NodeJS.ProcessEnv, cwd?: string): Proc {
-  const child = spawn(command, args, { env, cwd, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  child.stdout?.on('data', (p: Buffer) => (output += p.toString()));
-  child.stderr?.on('data', (p: Buffer) => (output += p.toString()));
-  return {
-    child,
-    output: () => output,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null || child.signalCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
-
-async function startRedis(): Promise<{ url: string; proc: Proc; dir: string }> {
-  if (!fs.existsSync(REDIS_SERVER)) {
-    throw new Error(
-      `redis-server is missing at ${REDIS_SERVER}: install it (sudo apt-get install -y redis-server) or set REDIS_SERVER_PATH.`,
-    );
-  }
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vq-redis-'));
-  const port = await freePort();
-  const proc = startProcess(
-    REDIS_SERVER,
-    [
-      '--port',
-      String(port),
-      '--bind',
-      '127.0.0.1',
-      '--save',
-      '',
-      '--appendonly',
-      'no',
-      '--dir',
-      dir,
-    ],
-    { ...process.env },
-    dir,
-  );
-  await eventually(
-    'redis is ready',
-    () => /Ready to accept connections/.test(proc.output()),
-    10_000,
-  );
-  return { url: `redis://127.0.0.1:${port}`, proc, dir };
-}
-
-async function startGatewayProcess(env: Record<string, string>): Promise<Proc & { url: string }> {
-  const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
-  const proc = startProcess(tsx, [path.join(__dirname, 'main.ts')], { ...process.env, ...env });
-  let url = '';
-  await eventually(
-    'the gateway is listening',
-    () => {
-      const m = /listening at (http:\/\/127\.0\.0\.1:\d+)\/v1/.exec(proc.output());
-      if (proc.child.exitCode !== null) throw new Error(`gateway exited: ${proc.output()}`);
-      if (m) url = m[1];
-      return m !== null;
-    },
-    30_000,
-  );
-  return { ...proc, url };
-}
-
 describe('two gateway processes on one Redis', () => {
-  let redis: Awaited<ReturnType<typeof startRedis>>;
+  let redis: RedisServer;
   let upstream: FakeUpstream;
   let gateways: (Proc & { url: string })[] = [];
 
@@ -127,8 +40,7 @@ describe('two gateway processes on one Redis', () => {
   afterAll(async () => {
     await Promise.all(gateways.map((g) => g.stop()));
     await upstream?.close();
-    await redis?.proc.stop();
-    if (redis) fs.rmSync(redis.dir, { recursive: true, force: true });
+    await redis?.stop();
   });
 
   test('a client spread over both is held to one stream at a time', async () => {

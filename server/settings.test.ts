@@ -87,6 +87,17 @@ describe('gateway settings', () => {
     ],
     ['a REDIS_URL of another kind', { REDIS_URL: 'http://r' }, /REDIS_URL/],
     ['a log level that is not one', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [
+      'a Redis command limit of zero',
+      { REDIS_COMMAND_TIMEOUT_MS: '0' },
+      /REDIS_COMMAND_TIMEOUT_MS/,
+    ],
+    ['a Redis connect limit in seconds', { REDIS_CONNECT_TIMEOUT_MS: '2s' }, /REDIS_CONNECT/],
+    ['a lease too short to renew', { STREAM_LEASE_MS: '10' }, /STREAM_LEASE_MS must be .* 300/],
+    ['a negative grace period', { SHUTDOWN_GRACE_MS: '-1' }, /SHUTDOWN_GRACE_MS/],
+    ['a connection share that is no number', { MAX_CONNECTIONS_PER_CLIENT: 'half' }, /PER_CLIENT/],
+    ['an IPv6 prefix past 128 bits', { IPV6_PREFIX_BITS: '129' }, /IPV6_PREFIX_BITS/],
+    ['a short metrics token', { METRICS_TOKEN: 'abc' }, /METRICS_TOKEN must be at least 16/],
   ])('refuses %s, with the reason and no key', (_, env, why) => {
     let error: unknown;
     try {
@@ -103,6 +114,24 @@ describe('gateway settings', () => {
 
   test('every problem is named at once', () => {
     expect(() => readSettings({ PORT: 'x', MAX_TOKENS: '-1' })).toThrow(/PORT[\s\S]*MAX_TOKENS/);
+    expect(() =>
+      readSettings({ MAX_TOKENS: '0', STREAM_LEASE_MS: 'x', METRICS_TOKEN: 'short' }),
+    ).toThrow(/MAX_TOKENS[\s\S]*STREAM_LEASE_MS[\s\S]*METRICS_TOKEN/);
+  });
+
+  test('the new settings have their defaults', () => {
+    expect(readSettings({})).toMatchObject({
+      maxTokens: 4096,
+      maxConnectionsPerClient: 256,
+      ipv6PrefixBits: 64,
+      metricsToken: undefined,
+      timeouts: {
+        redisCommandMs: 250,
+        redisConnectMs: 2000,
+        streamLeaseMs: 15_000,
+        shutdownGraceMs: 10_000,
+      },
+    });
   });
 });
 

@@ -32,6 +32,13 @@ export interface Timeouts {
   headersMs: number;
   requestMs: number;
   keepAliveMs: number;
+  /** Each Redis command, and the first connection at start-up. */
+  redisCommandMs: number;
+  redisConnectMs: number;
+  /** How long a stream's slot is held unless renewed; renewed every third of it. */
+  streamLeaseMs: number;
+  /** A graceful stop lets open answers finish this long, then cuts them. */
+  shutdownGraceMs: number;
 }
 
 export interface GatewaySettings {
@@ -52,6 +59,12 @@ export interface GatewaySettings {
   limits: Limits;
   timeouts: Timeouts;
   maxConnections: number;
+  /** Connections one client address may hold (0: no share of its own). */
+  maxConnectionsPerClient: number;
+  /** IPv6 clients are counted by this leading part of their address (64: one /64 is one client). */
+  ipv6PrefixBits: number;
+  /** Set: GET /metrics wants it as a bearer token. */
+  metricsToken?: string;
   /** Whether X-Forwarded-For is believed: false, a hop count, or the proxies' addresses. */
   trustProxy: false | number | string[];
   redisUrl?: string;
@@ -77,7 +90,7 @@ export const DEFAULTS = {
   HOST: '127.0.0.1',
   MODEL: 'gpt-3.5-turbo-16k',
   TEMPERATURE: 0.7,
-  MAX_TOKENS: 1024,
+  MAX_TOKENS: 4096,
   UPSTREAM_INCLUDE_USAGE: true,
   MAX_MESSAGES: 1000,
   MAX_CONTENT_CHARS: 256_000,
@@ -95,6 +108,12 @@ export const DEFAULTS = {
   REQUEST_TIMEOUT_MS: 30_000,
   KEEP_ALIVE_TIMEOUT_MS: 5_000,
   MAX_CONNECTIONS: 4096,
+  MAX_CONNECTIONS_PER_CLIENT: 256,
+  IPV6_PREFIX_BITS: 64,
+  REDIS_COMMAND_TIMEOUT_MS: 250,
+  REDIS_CONNECT_TIMEOUT_MS: 2000,
+  STREAM_LEASE_MS: 15_000,
+  SHUTDOWN_GRACE_MS: 10_000,
   LOG_LEVEL: 'info',
 } as const;
 
@@ -202,11 +221,23 @@ export function readSettings(env: Env): GatewaySettings {
     headersMs: int('HEADERS_TIMEOUT_MS', 1),
     requestMs: int('REQUEST_TIMEOUT_MS', 1),
     keepAliveMs: int('KEEP_ALIVE_TIMEOUT_MS', 1),
+    redisCommandMs: int('REDIS_COMMAND_TIMEOUT_MS', 1, 60_000),
+    redisConnectMs: int('REDIS_CONNECT_TIMEOUT_MS', 1, 600_000),
+    streamLeaseMs: int('STREAM_LEASE_MS', 300, 3_600_000),
+    shutdownGraceMs: int('SHUTDOWN_GRACE_MS', 0, 3_600_000),
   };
   if (timeouts.requestMs < timeouts.headersMs) {
     problems.push('REQUEST_TIMEOUT_MS must not be shorter than HEADERS_TIMEOUT_MS.');
   }
   const maxConnections = int('MAX_CONNECTIONS', 1);
+  const maxConnectionsPerClient = int('MAX_CONNECTIONS_PER_CLIENT', 0);
+  const ipv6PrefixBits = int('IPV6_PREFIX_BITS', 1, 128);
+  const metricsToken = env.METRICS_TOKEN?.trim() || undefined;
+  if (metricsToken !== undefined && (metricsToken.length < 16 || /\s/.test(metricsToken))) {
+    problems.push(
+      `METRICS_TOKEN must be at least 16 characters without white space. ${TOKEN_HINT}`,
+    );
+  }
 
   const trustProxy = readTrustProxy(env.TRUST_PROXY, problems);
 
@@ -236,6 +267,9 @@ export function readSettings(env: Env): GatewaySettings {
     limits,
     timeouts,
     maxConnections,
+    maxConnectionsPerClient,
+    ipv6PrefixBits,
+    metricsToken,
     trustProxy,
     redisUrl,
     logLevel,

@@ -1,5 +1,6 @@
 /** @jest-environment node */
-import { redact, retryAfterSeconds, StreamFilter } from './upstream';
+import { redact } from './logMasking';
+import { retryAfterSeconds, StreamFilter } from './upstream';
 
 describe('usage reported in the stream', () => {
   const reply =
@@ -70,4 +71,14 @@ test('logged upstream text has its keys and credentials masked', () => {
     'Incorrect API key provided: sk-[redacted]. Authorization: Bearer [redacted] [redacted]',
   );
   expect(redact('x'.repeat(10_000), []).length).toBeLessThan(5000);
+});
+
+test('a key straddling the cut of logged text is masked whole', () => {
+  const key = 'own-key-0123456789abcdefghijklmnopqrstuvwxyz';
+  for (const at of [4096 - 38, 4096 - 1, 4096 - key.length]) {
+    const text = redact(`${'x'.repeat(at)}${key} and sk-live-0123456789abcdef`, [key]);
+    expect(text).not.toContain(key.slice(0, 8));
+    expect(text).not.toMatch(/own-key-0/);
+    expect(text.length).toBeLessThanOrEqual(4097);
+  }
 });

@@ -5,6 +5,7 @@ import type { ServerResponse, OutgoingHttpHeaders } from 'node:http';
 import { Agent, type Dispatcher } from 'undici';
 
 import { errors, type GatewayError } from './errors';
+import { errorBodySummary, type ErrorBodySummary } from './logMasking';
 import type { Timeouts } from './settings';
 
 export function upstreamAgent(timeouts: Timeouts): Agent {
@@ -27,11 +28,27 @@ export type StreamEnd =
   /** The client hung up; the upstream request was aborted. */
   | 'client-gone'
   /** The upstream broke off mid-stream; the client's connection is cut the same way. */
-  | 'upstream-cut';
+  | 'upstream-cut'
+  /** The gateway stopped and its grace period ran out; the client's connection is cut. */
+  | 'shutdown';
 
 export type RelayOutcome =
-  | { kind: 'streamed'; upstreamStatus: number; end: StreamEnd; completionTokens?: number }
-  | { kind: 'refused'; upstreamStatus?: number; error: GatewayError; detail: string }
+  | {
+      kind: 'streamed';
+      upstreamStatus: number;
+      end: StreamEnd;
+      completionTokens?: number;
+      /** A usage the upstream reported that is no whole number of tokens, as it was written. */
+      ignoredUsage?: string;
+    }
+  | {
+      kind: 'refused';
+      upstreamStatus?: number;
+      error: GatewayError;
+      detail: string;
+      /** What the log may say of the upstream's error body. */
+      body?: ErrorBodySummary;
+    }
   | { kind: 'client-gone'; upstreamStatus?: number };
 
 export interface RelayRequest {
@@ -43,12 +60,16 @@ export interface RelayRequest {
   /** Headers every answer carries (CORS). */
   headers: OutgoingHttpHeaders;
   timeouts: Timeouts;
+  /** Aborted when the gateway stops for good: the answer is cut. */
+  stop?: AbortSignal;
 }
 
-const ERROR_BODY_KEPT = 4096;
+/** Enough of an error body to read its type and code. */
+const ERROR_BODY_KEPT = 64 * 1024;
 const USAGE = Buffer.from('"usage"');
 
 const DEFAULT_RETRY_AFTER = 20;
+const CLIENT_PROBE_MS = 250;
 
 /** Seconds from a Retry-After header (seconds or an HTTP date), kept within a day. */
 export function retryAfterSeconds(header: string | string[] | undefined, now = Date.now()): number {
@@ -62,15 +83,6 @@ export function retryAfterSeconds(header: string | string[] | undefined, now = D
   return Math.min(86_400, Math.max(1, seconds));
 }
 
-/** Takes keys and bearer credentials out of text before it is logged. */
-export function redact(text: string, secrets: string[]): string {
-  let out = text.length > ERROR_BODY_KEPT ? `${text.slice(0, ERROR_BODY_KEPT)}…` : text;
-  for (const secret of secrets) if (secret !== '') out = out.split(secret).join('[redacted]');
-  return out
-    .replace(/\bsk-[A-Za-z0-9_-]+/g, 'sk-[redacted]')
-    .replace(/\b(Bearer|Basic)[ \t]+[^\s"',]+/gi, '$1 [redacted]');
-}
-
 /**
  * Passes the stream on in whole lines and reads the `"usage"` the upstream reports. The chunk
  * that carries only the usage (no choice) is kept back: the app reads every chunk as a piece of a
@@ -79,6 +91,7 @@ export function redact(text: string, secrets: string[]): string {
  */
 export class StreamFilter {
   completionTokens: number | undefined;
+  ignoredUsage: string | undefined;
   private carry: Buffer | null = null;
 
   /** What may go to the client now: every complete line so far. */
@@ -120,8 +133,10 @@ export class StreamFilter {
           chunk = undefined;
         }
         const used = chunk?.usage?.completion_tokens;
-        if (typeof used === 'number' && Number.isInteger(used) && used >= 0) {
+        if (typeof used === 'number' && Number.isSafeInteger(used) && used >= 0) {
           this.completionTokens = used;
+        } else if (used !== undefined) {
+          this.ignoredUsage = JSON.stringify(used).slice(0, 40);
         }
         if (Array.isArray(chunk?.choices) && chunk.choices.length === 0) {
           // The event's blank line goes with it.
@@ -168,6 +183,7 @@ class Relay implements Dispatcher.DispatchHandler {
   private settled = false;
   private clientGone = false;
   private firstByteLate = false;
+  private shuttingDown = false;
   private tooLong = false;
   private status: number | undefined;
   private retryAfter: string | string[] | undefined;
@@ -180,12 +196,15 @@ class Relay implements Dispatcher.DispatchHandler {
   private readonly firstByte: NodeJS.Timeout;
   private lifetime: NodeJS.Timeout | undefined;
   private sendHead: NodeJS.Immediate | undefined;
+  private probe: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly req: RelayRequest,
     private readonly done: (outcome: RelayOutcome) => void,
   ) {
     req.res.once('close', this.onClientClose);
+    req.res.socket?.once('end', this.onClientEnd);
+    req.stop?.addEventListener('abort', this.onStop, { once: true });
     this.firstByte = setTimeout(() => {
       this.firstByteLate = true;
       this.abort(Object.assign(new Error('first-byte-timeout'), { code: 'first-byte-timeout' }));
@@ -275,7 +294,8 @@ class Relay implements Dispatcher.DispatchHandler {
     if (this.clientGone) return this.settle({ kind: 'client-gone', upstreamStatus: this.status });
     if (this.errorParts !== null) return this.refuseWithBody();
     if (!this.streaming) return this.refuseOnError(error);
-    if (this.tooLong) this.endStream('too-long');
+    if (this.shuttingDown) this.endStream('shutdown');
+    else if (this.tooLong) this.endStream('too-long');
     else if (errorCode(error) === 'UND_ERR_BODY_TIMEOUT') this.endStream('idle');
     else this.endStream('upstream-cut');
   }
@@ -284,8 +304,37 @@ class Relay implements Dispatcher.DispatchHandler {
     if (this.req.res.writableFinished) return;
     this.clientGone = true;
     this.abort(new Error('client-gone'));
-    if (this.streaming) this.endStream('client-gone');
+    if (this.shuttingDown) this.endStream('shutdown');
+    else if (this.streaming) this.endStream('client-gone');
     else this.settle({ kind: 'client-gone', upstreamStatus: this.status });
+  };
+
+  /**
+   * The client closed its side. Before the answer began this may be a client that half-closes
+   * after its request and waits for the answer, or one that is gone: an interim answer (102)
+   * tells them apart, as a second one to a peer that is gone fails. Once the answer streams it
+   * is a hang-up.
+   */
+  private readonly onClientEnd = (): void => {
+    const { res } = this.req;
+    if (this.settled || res.destroyed) return;
+    if (this.streaming) {
+      res.destroy();
+      return;
+    }
+    const probe = (): void => {
+      if (!res.headersSent && !res.destroyed) res.writeProcessing();
+    };
+    probe();
+    this.probe = setInterval(probe, CLIENT_PROBE_MS);
+  };
+
+  private readonly onStop = (): void => {
+    this.shuttingDown = true;
+    this.abort(new Error('shutdown'));
+    if (!this.streaming) {
+      this.settle({ kind: 'refused', error: errors.shuttingDown(), detail: 'cut by shutdown' });
+    }
   };
 
   private readonly onDrain = (): void => {
@@ -300,6 +349,7 @@ class Relay implements Dispatcher.DispatchHandler {
   private startStream(upstreamType: string | string[] | undefined): void {
     const { res } = this.req;
     this.streaming = true;
+    clearInterval(this.probe);
     res.writeHead(200, {
       ...this.req.headers,
       'content-type': /^application\/json/i.test(String(upstreamType ?? ''))
@@ -330,14 +380,16 @@ class Relay implements Dispatcher.DispatchHandler {
   private endStream(end: StreamEnd): void {
     const { res } = this.req;
     // Cut before a piece came: the client still learns that an answer had begun.
-    this.headOut(end === 'upstream-cut');
-    if (end === 'upstream-cut') res.destroy();
+    const cut = end === 'upstream-cut' || end === 'shutdown';
+    this.headOut(cut);
+    if (cut) res.destroy();
     else if (end !== 'client-gone' && !res.writableEnded) res.end();
     this.settle({
       kind: 'streamed',
       upstreamStatus: this.status ?? 200,
       end,
       completionTokens: this.usage.completionTokens,
+      ignoredUsage: this.usage.ignoredUsage,
     });
   }
 
@@ -352,7 +404,7 @@ class Relay implements Dispatcher.DispatchHandler {
 
   private refuseWithBody(): void {
     const status = this.status ?? 0;
-    const text = Buffer.concat(this.errorParts ?? []).toString('utf8');
+    const body = errorBodySummary(Buffer.concat(this.errorParts ?? []), [this.req.apiKey]);
     this.settle({
       kind: 'refused',
       upstreamStatus: status,
@@ -360,7 +412,8 @@ class Relay implements Dispatcher.DispatchHandler {
         status === 429
           ? errors.upstreamRateLimited(retryAfterSeconds(this.retryAfter))
           : errors.upstreamFailed(),
-      detail: `upstream answered ${status}: ${redact(text, [this.req.apiKey])}`,
+      detail: `upstream answered ${status}`,
+      body,
     });
   }
 
@@ -369,9 +422,12 @@ class Relay implements Dispatcher.DispatchHandler {
     this.settled = true;
     clearTimeout(this.firstByte);
     clearTimeout(this.lifetime);
+    clearInterval(this.probe);
     const { res } = this.req;
     res.off('close', this.onClientClose);
+    res.socket?.off('end', this.onClientEnd);
     res.off('drain', this.onDrain);
+    this.req.stop?.removeEventListener('abort', this.onStop);
     this.done(outcome);
   }
 }
@@ -379,5 +435,12 @@ class Relay implements Dispatcher.DispatchHandler {
 export function relay(req: RelayRequest): Promise<RelayOutcome> {
   // The client may have left while its request was being admitted: nothing is sent for it.
   if (req.res.destroyed) return Promise.resolve({ kind: 'client-gone' });
+  if (req.stop?.aborted) {
+    return Promise.resolve({
+      kind: 'refused',
+      error: errors.shuttingDown(),
+      detail: 'cut by shutdown',
+    });
+  }
   return new Promise((resolve) => new Relay(req, resolve).start());
 }

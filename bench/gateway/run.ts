@@ -112,6 +112,8 @@ function gateway(upstreamPort: number): Promise<Child> {
       DAILY_REQUESTS: '100000000',
       DAILY_COMPLETION_TOKENS: '1000000000000',
       MAX_CONNECTIONS: '10000',
+      // Every stream comes from 127.0.0.1.
+      MAX_CONNECTIONS_PER_CLIENT: '0',
       // The production default: one log line per request is part of the cost.
       LOG_LEVEL: 'info',
     },
