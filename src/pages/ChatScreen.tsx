@@ -108,6 +108,12 @@ export function ChatScreen({ navigation, route }: AppScreenProps<'ChatScreen'>):
         user={engine.user}
         streamingMessageId={snapshot.replyId}
         onSendPressed={(text) => engine._handleSendPressed(text)}
+        replyRunning={snapshot.replyRunning}
+        onStopPressed={() => engine.stop()}
+        notice={snapshot.notice}
+        onRetryPressed={() => engine.retry()}
+        onAnotherAnswerPressed={() => engine.anotherAnswer()}
+        onAnswerSelected={(index) => engine.selectAnswer(index)}
       />
     </View>
   );

@@ -1,4 +1,12 @@
-import { memo, useCallback, useRef, useState, type ReactElement, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type RefObject,
+} from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -11,6 +19,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { TurnNotice } from '../../chat/engine';
 import type { MessageList } from '../../chat/messageList';
 import type { ChatAuthor } from '../../chat/types';
 import { ChatList, type RowItem } from './ChatList';
@@ -18,6 +27,8 @@ import { chatColors, chatMetrics } from './chatTheme';
 import type { PictureRatios } from './ImageBubble';
 import { ImageGallery } from './ImageGallery';
 import { InputBar, type InputBarHandle } from './InputBar';
+import { ReplyControlsContext, type ReplyControls } from './replyControls';
+import { TurnNoticeRow } from './TurnNoticeRow';
 import type { ChatViewProps } from './types';
 import { useBackgroundTap } from './useBackgroundTap';
 import { useFinishedReplyAnnouncement, type Announcement } from './useFinishedReplyAnnouncement';
@@ -40,6 +51,12 @@ export function ChatView({
   user,
   streamingMessageId,
   onSendPressed,
+  replyRunning = false,
+  onStopPressed,
+  notice = null,
+  onRetryPressed,
+  onAnotherAnswerPressed,
+  onAnswerSelected,
   keyboardVerticalOffset,
 }: ChatViewProps): ReactElement {
   const listRef = useRef<VirtualizedList<RowItem>>(null);
@@ -47,17 +64,31 @@ export function ChatView({
   const announcement = useFinishedReplyAnnouncement(messages, streamingMessageId);
   // The field gets one stable function, so that a new one from the host does not redraw it.
   const send = useStableCallback(onSendPressed);
+  const stop = useStableCallback(() => onStopPressed?.());
+  const retry = useStableCallback(() => onRetryPressed?.());
+  const anotherAnswer = useStableCallback(() => onAnotherAnswerPressed?.());
+  const selectAnswer = useStableCallback((index: number) => onAnswerSelected?.(index));
+  const controls = useMemo<ReplyControls>(
+    () => ({ anotherAnswer, selectAnswer }),
+    [anotherAnswer, selectAnswer],
+  );
   return (
-    <ChatLayout
-      listRef={listRef}
-      messages={messages}
-      size={messages.size}
-      userId={user.id}
-      busyIndex={streamingMessageId === '' ? -1 : messages.indexOfId(streamingMessageId)}
-      announcement={announcement}
-      onSend={send}
-      keyboardVerticalOffset={keyboardVerticalOffset}
-    />
+    <ReplyControlsContext.Provider value={controls}>
+      <ChatLayout
+        listRef={listRef}
+        messages={messages}
+        size={messages.size}
+        userId={user.id}
+        busyIndex={streamingMessageId === '' ? -1 : messages.indexOfId(streamingMessageId)}
+        announcement={announcement}
+        onSend={send}
+        replyRunning={replyRunning}
+        onStop={stop}
+        notice={notice}
+        onRetry={retry}
+        keyboardVerticalOffset={keyboardVerticalOffset}
+      />
+    </ReplyControlsContext.Provider>
   );
 }
 
@@ -69,6 +100,10 @@ interface ChatLayoutProps {
   busyIndex: number;
   announcement: Announcement | null;
   onSend(text: string): void;
+  replyRunning: boolean;
+  onStop(): void;
+  notice: TurnNotice | null;
+  onRetry(): void;
   keyboardVerticalOffset: number | undefined;
 }
 
@@ -81,6 +116,10 @@ const ChatLayout = memo(function ChatLayout({
   busyIndex,
   announcement,
   onSend,
+  replyRunning,
+  onStop,
+  notice,
+  onRetry,
   keyboardVerticalOffset,
 }: ChatLayoutProps): ReactElement {
   const windowSize = useWindowDimensions();
@@ -127,9 +166,12 @@ const ChatLayout = memo(function ChatLayout({
             />
           )}
         </View>
+        <TurnNoticeRow notice={notice} onRetry={onRetry} />
         <InputBar
           ref={inputRef}
           onSend={onSend}
+          stopShown={replyRunning}
+          onStop={onStop}
           bottomInset={keyboardShown ? 0 : insets.bottom}
           leftInset={insets.left}
           rightInset={insets.right}
