@@ -10,6 +10,7 @@ import { chunkLoggingWanted, log as consoleLog } from './log';
 import { MessageList } from './messageList';
 import type { ChunkStream, StreamChat, Subscription } from './streamTypes';
 import type {
+  AnswerChoice,
   ChatAuthor,
   ChatMessage,
   CompletionChunk,
@@ -99,6 +100,14 @@ export interface TurnNotice {
   readonly serial: number;
 }
 
+/** The last reply's answers as the screen offers them: which is shown, of how many. */
+export interface ReplyAnswers extends AnswerChoice {
+  /** The reply's message. */
+  readonly messageId: string;
+  /** The answer shown stopped before its end (it stands last): only Try again asks anew. */
+  readonly unfinished: boolean;
+}
+
 /** What the screen renders. A new object exactly when one of its members changed. */
 export interface GameSnapshot {
   readonly status: GameStatus;
@@ -115,6 +124,8 @@ export interface GameSnapshot {
   readonly replyRunning: boolean;
   /** Why the last turn failed, with Try again offered; null when it did not. */
   readonly notice: TurnNotice | null;
+  /** The last reply's answers while it can be changed; null otherwise. */
+  readonly answers: ReplyAnswers | null;
 }
 
 /**
@@ -217,6 +228,7 @@ export class GameEngine {
   private openMessageId = '';
   private stoppedReplies = 0;
   private currentNotice: TurnNotice | null = null;
+  private currentAnswers: ReplyAnswers | null = null;
   private noticeSerial = 0;
   /** What Try again sends; set with the notice. */
   private retryPlan: ReplyPlan | undefined;
@@ -313,6 +325,11 @@ export class GameEngine {
     return this.currentNotice;
   }
 
+  /** The last reply's answers while it can be changed; null otherwise. */
+  get answers(): ReplyAnswers | null {
+    return this.currentAnswers;
+  }
+
   /** A reply is requested or streaming. */
   get replyRunning(): boolean {
     return this.requestsInFlight.size > 0;
@@ -332,7 +349,8 @@ export class GameEngine {
       s.messagesVersion !== this.messages.version ||
       s.replyId !== this.streamingId ||
       s.replyRunning !== this.replyRunning ||
-      s.notice !== this.currentNotice
+      s.notice !== this.currentNotice ||
+      s.answers !== this.currentAnswers
     ) {
       this.snapshot = this.buildSnapshot();
     }
@@ -833,6 +851,18 @@ export class GameEngine {
     if (next.ending === undefined) delete next.ending;
     if (next.answers === undefined) delete next.answers;
     this.messages.replaceById(id, next);
+    if ('answers' in patch || 'ending' in patch) {
+      if (next.answers !== undefined) {
+        this.currentAnswers = Object.freeze({
+          messageId: id,
+          index: next.answers.index,
+          count: next.answers.count,
+          unfinished: next.ending !== undefined,
+        });
+      } else if (this.currentAnswers?.messageId === id) {
+        this.currentAnswers = null;
+      }
+    }
     this.changed();
   }
 
@@ -882,6 +912,7 @@ export class GameEngine {
       replyId: this.streamingId,
       replyRunning: this.replyRunning,
       notice: this.currentNotice,
+      answers: this.currentAnswers,
     });
   }
 

@@ -530,6 +530,20 @@ describe('the conversation sent next is the story the player reads', () => {
           if (!engine.replyRunning) expect(engine.conversation).toEqual(storyOf(game));
           expect(engine.conversation.filter((t) => t.role === 'user')).toHaveLength(sends);
           if (engine.notice !== null) expect(engine.replyRunning).toBe(false);
+          // The answers offered are those of the one message that carries them.
+          const carrying = engine.messages
+            .toArray()
+            .filter((m) => m.kind === 'text' && m.answers !== undefined) as TextMessage[];
+          expect(carrying.length).toBeLessThanOrEqual(1);
+          expect(engine.answers).toEqual(
+            carrying.length === 0
+              ? null
+              : {
+                  messageId: carrying[0].id,
+                  ...carrying[0].answers,
+                  unfinished: carrying[0].ending !== undefined,
+                },
+          );
         }
       }),
       { numRuns: 300 },

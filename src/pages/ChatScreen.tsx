@@ -112,6 +112,7 @@ export function ChatScreen({ navigation, route }: AppScreenProps<'ChatScreen'>):
         onStopPressed={() => engine.stop()}
         notice={snapshot.notice}
         onRetryPressed={() => engine.retry()}
+        answers={snapshot.answers}
         onAnotherAnswerPressed={() => engine.anotherAnswer()}
         onAnswerSelected={(index) => engine.selectAnswer(index)}
       />

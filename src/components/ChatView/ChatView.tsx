@@ -1,12 +1,4 @@
-import {
-  memo,
-  useCallback,
-  useMemo,
-  useRef,
-  useState,
-  type ReactElement,
-  type RefObject,
-} from 'react';
+import { memo, useCallback, useRef, useState, type ReactElement, type RefObject } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -19,7 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { TurnNotice } from '../../chat/engine';
+import type { ReplyAnswers, TurnNotice } from '../../chat/engine';
 import type { MessageList } from '../../chat/messageList';
 import type { ChatAuthor } from '../../chat/types';
 import { ChatList, type RowItem } from './ChatList';
@@ -27,7 +19,7 @@ import { chatColors, chatMetrics } from './chatTheme';
 import type { PictureRatios } from './ImageBubble';
 import { ImageGallery } from './ImageGallery';
 import { InputBar, type InputBarHandle } from './InputBar';
-import { ReplyControlsContext, type ReplyControls } from './replyControls';
+import { ReplyAnswersBar } from './ReplyAnswersBar';
 import { TurnNoticeRow } from './TurnNoticeRow';
 import type { ChatViewProps } from './types';
 import { useBackgroundTap } from './useBackgroundTap';
@@ -55,6 +47,7 @@ export function ChatView({
   onStopPressed,
   notice = null,
   onRetryPressed,
+  answers = null,
   onAnotherAnswerPressed,
   onAnswerSelected,
   keyboardVerticalOffset,
@@ -68,27 +61,24 @@ export function ChatView({
   const retry = useStableCallback(() => onRetryPressed?.());
   const anotherAnswer = useStableCallback(() => onAnotherAnswerPressed?.());
   const selectAnswer = useStableCallback((index: number) => onAnswerSelected?.(index));
-  const controls = useMemo<ReplyControls>(
-    () => ({ anotherAnswer, selectAnswer }),
-    [anotherAnswer, selectAnswer],
-  );
   return (
-    <ReplyControlsContext.Provider value={controls}>
-      <ChatLayout
-        listRef={listRef}
-        messages={messages}
-        size={messages.size}
-        userId={user.id}
-        busyIndex={streamingMessageId === '' ? -1 : messages.indexOfId(streamingMessageId)}
-        announcement={announcement}
-        onSend={send}
-        replyRunning={replyRunning}
-        onStop={stop}
-        notice={notice}
-        onRetry={retry}
-        keyboardVerticalOffset={keyboardVerticalOffset}
-      />
-    </ReplyControlsContext.Provider>
+    <ChatLayout
+      listRef={listRef}
+      messages={messages}
+      size={messages.size}
+      userId={user.id}
+      busyIndex={streamingMessageId === '' ? -1 : messages.indexOfId(streamingMessageId)}
+      announcement={announcement}
+      onSend={send}
+      replyRunning={replyRunning}
+      onStop={stop}
+      notice={notice}
+      onRetry={retry}
+      answers={replyRunning ? null : answers}
+      onAnother={anotherAnswer}
+      onSelectAnswer={selectAnswer}
+      keyboardVerticalOffset={keyboardVerticalOffset}
+    />
   );
 }
 
@@ -104,6 +94,9 @@ interface ChatLayoutProps {
   onStop(): void;
   notice: TurnNotice | null;
   onRetry(): void;
+  answers: ReplyAnswers | null;
+  onAnother(): void;
+  onSelectAnswer(index: number): void;
   keyboardVerticalOffset: number | undefined;
 }
 
@@ -120,6 +113,9 @@ const ChatLayout = memo(function ChatLayout({
   onStop,
   notice,
   onRetry,
+  answers,
+  onAnother,
+  onSelectAnswer,
   keyboardVerticalOffset,
 }: ChatLayoutProps): ReactElement {
   const windowSize = useWindowDimensions();
@@ -166,6 +162,9 @@ const ChatLayout = memo(function ChatLayout({
             />
           )}
         </View>
+        {answers !== null && (
+          <ReplyAnswersBar answers={answers} onSelect={onSelectAnswer} onAnother={onAnother} />
+        )}
         <TurnNoticeRow notice={notice} onRetry={onRetry} />
         <InputBar
           ref={inputRef}

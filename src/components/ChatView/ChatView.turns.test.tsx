@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo, Platform } from 'react-native';
 
-import type { TurnNotice } from '../../chat/engine';
+import type { ReplyAnswers, TurnNotice } from '../../chat/engine';
 import { MessageList } from '../../chat/messageList';
 import type { ChatAuthor, TextMessage } from '../../chat/types';
 import { ChatView } from './ChatView';
@@ -22,7 +23,7 @@ function reply(extra: Partial<TextMessage> = {}): TextMessage {
 
 function renderView(
   message: TextMessage,
-  props: { replyRunning?: boolean; notice?: TurnNotice | null } = {},
+  props: { replyRunning?: boolean; notice?: TurnNotice | null; answers?: ReplyAnswers | null } = {},
 ) {
   const messages = new MessageList();
   messages.insertNewest(message);
@@ -68,6 +69,19 @@ describe('the turn notice', () => {
     expect(handlers.onRetryPressed).toHaveBeenCalledTimes(1);
   });
 
+  test('iOS, which has no live regions, is told the notice directly', () => {
+    const os = Platform.OS;
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation();
+    try {
+      Platform.OS = 'ios';
+      renderView(reply(), { notice: { problem: 'stopped', serial: 1 } });
+      expect(announce).toHaveBeenCalledWith('You stopped the reply.');
+    } finally {
+      Platform.OS = os;
+      announce.mockRestore();
+    }
+  });
+
   test('no notice, no Try again', () => {
     renderView(reply(), { notice: null });
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
@@ -97,15 +111,31 @@ describe('the send control', () => {
   });
 });
 
-describe('under a reply', () => {
-  test('an unfinished reply is marked; no other answer is offered for it', () => {
-    renderView(reply({ ending: 'stopped' }));
-    expect(screen.getByText('Stopped')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Another answer' })).toBeNull();
+describe('a reply that stopped before its end', () => {
+  test.each([
+    ['cut', 'Cut off'],
+    ['stopped', 'Stopped'],
+  ] as const)('%s: marked under it', (ending, mark) => {
+    renderView(reply({ ending }));
+    expect(screen.getByText(mark)).toBeTruthy();
   });
 
-  test('the last reply offers another answer and goes through its answers', () => {
-    const handlers = renderView(reply({ answers: { index: 1, count: 3 } }));
+  test('a finished reply has no mark', () => {
+    renderView(reply());
+    expect(screen.queryByText(/Stopped|Cut off/)).toBeNull();
+  });
+});
+
+describe("the last reply's answers", () => {
+  const answers = (index: number, count: number, unfinished = false): ReplyAnswers => ({
+    messageId: 'c1',
+    index,
+    count,
+    unfinished,
+  });
+
+  test('offer another answer and go through the answers', () => {
+    const handlers = renderView(reply(), { answers: answers(1, 3) });
     expect(screen.getByLabelText('Answer 2 of 3')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Previous answer' }));
     fireEvent.press(screen.getByRole('button', { name: 'Next answer' }));
@@ -114,15 +144,30 @@ describe('under a reply', () => {
     expect(handlers.onAnotherAnswerPressed).toHaveBeenCalledTimes(1);
   });
 
-  test('one answer: no switcher; at the ends the switcher goes no further', () => {
-    renderView(reply({ answers: { index: 0, count: 1 } }));
-    expect(screen.queryByRole('button', { name: 'Previous answer' })).toBeNull();
+  test('one answer: another answer only, no switcher', () => {
+    renderView(reply(), { answers: answers(0, 1) });
+    expect(screen.queryByText('1/1')).toBeNull();
     expect(screen.getByRole('button', { name: 'Another answer' })).toBeTruthy();
   });
 
-  test('a reply without marks or answers has no controls', () => {
-    renderView(reply());
+  test('at either end the arrow that leads nowhere is no control', () => {
+    renderView(reply(), { answers: answers(0, 2) });
+    expect(screen.queryByRole('button', { name: 'Previous answer' })).toBeNull();
+    expect(screen.getByText('‹', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Next answer' })).toBeTruthy();
+  });
+
+  test('an unfinished answer shown: the earlier ones can be chosen, another is asked by Try again', () => {
+    renderView(reply({ ending: 'stopped' }), { answers: answers(1, 2, true) });
+    expect(screen.getByRole('button', { name: 'Previous answer' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Another answer' })).toBeNull();
-    expect(screen.queryByText(/Stopped|Cut off/)).toBeNull();
+  });
+
+  test('not offered while a reply runs, nor when there are none', () => {
+    renderView(reply(), { answers: answers(1, 2), replyRunning: true });
+    expect(screen.queryByTestId('reply-answers')).toBeNull();
+    screen.unmount();
+    renderView(reply(), { answers: null });
+    expect(screen.queryByTestId('reply-answers')).toBeNull();
   });
 });

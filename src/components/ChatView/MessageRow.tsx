@@ -1,13 +1,12 @@
-import { memo, useContext, useSyncExternalStore, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useSyncExternalStore, type ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-import type { ChatMessage, ImageMessage, TextMessage } from '../../chat/types';
+import type { ChatMessage, ImageMessage, ReplyEnding, TextMessage } from '../../chat/types';
 import { chatColors, chatMetrics } from './chatTheme';
 import { isEmojiOnly } from './emoji';
 import { ImageBubble, type PictureRatios } from './ImageBubble';
 import { bubbleMaxWidth } from './imageSizing';
 import { GrowingMessageText, MessageText, type LiveText } from './MessageText';
-import { ReplyControlsContext } from './replyControls';
 import { RowProfiler } from './rowProfiler';
 
 export interface MessageRowProps {
@@ -75,77 +74,11 @@ function TextBubble({
   );
 }
 
-function FooterButton({
-  label,
-  text,
-  disabled,
-  onPress,
-}: {
-  label: string;
-  text: string;
-  disabled?: boolean;
-  onPress(): void;
-}): ReactElement {
-  return (
-    <Pressable
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: disabled === true }}
-      hitSlop={6}
-      style={({ pressed }) => [
-        styles.footerButton,
-        pressed && styles.pressed,
-        disabled && styles.dimmed,
-      ]}
-    >
-      <Text style={styles.footerText}>{text}</Text>
-    </Pressable>
-  );
-}
-
-/**
- * Under a reply that stopped before its end, the mark saying so; under the last reply, its
- * answers to go through and the control that asks for another.
- */
-function ReplyFooter({ message }: { message: TextMessage }): ReactElement {
-  const controls = useContext(ReplyControlsContext);
-  const { ending, answers } = message;
+/** Under a reply that stopped before its end, the mark saying so. */
+function EndingMark({ ending }: { ending: ReplyEnding }): ReactElement {
   return (
     <View style={styles.footer}>
-      {ending !== undefined && (
-        <Text style={styles.mark}>{ending === 'cut' ? 'Cut off' : 'Stopped'}</Text>
-      )}
-      {answers !== undefined && answers.count > 1 && (
-        <View style={styles.answers}>
-          <FooterButton
-            label="Previous answer"
-            text="‹"
-            disabled={answers.index <= 0}
-            onPress={() => controls.selectAnswer(answers.index - 1)}
-          />
-          <Text
-            style={styles.footerText}
-            accessibilityLabel={`Answer ${answers.index + 1} of ${answers.count}`}
-          >
-            {`${answers.index + 1}/${answers.count}`}
-          </Text>
-          <FooterButton
-            label="Next answer"
-            text="›"
-            disabled={answers.index >= answers.count - 1}
-            onPress={() => controls.selectAnswer(answers.index + 1)}
-          />
-        </View>
-      )}
-      {answers !== undefined && ending === undefined && (
-        <FooterButton
-          label="Another answer"
-          text="Another answer"
-          onPress={() => controls.anotherAnswer()}
-        />
-      )}
+      <Text style={styles.mark}>{ending === 'cut' ? 'Cut off' : 'Stopped'}</Text>
     </View>
   );
 }
@@ -193,11 +126,9 @@ export const MessageRow = memo(function MessageRow({
             />
           )}
         </View>
-        {!busy &&
-          message.kind === 'text' &&
-          (message.ending !== undefined || message.answers !== undefined) && (
-            <ReplyFooter message={message} />
-          )}
+        {!busy && message.kind === 'text' && message.ending !== undefined && (
+          <EndingMark ending={message.ending} />
+        )}
       </View>
     </RowProfiler>
   );
@@ -228,18 +159,6 @@ const styles = StyleSheet.create({
   theirText: { color: chatColors.theirText },
   pending: { fontSize: chatMetrics.textSize, lineHeight: chatMetrics.textLine },
   emoji: { fontSize: chatMetrics.emojiSize, lineHeight: 50 },
-  footer: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    flexWrap: 'wrap',
-    gap: 8,
-    paddingHorizontal: chatMetrics.sidePadding + 4,
-    paddingTop: 4,
-  },
+  footer: { paddingHorizontal: chatMetrics.sidePadding + 4, paddingTop: 4 },
   mark: { color: chatColors.replyControl, fontSize: 13, fontStyle: 'italic' },
-  answers: { flexDirection: 'row', alignItems: 'center', gap: 2 },
-  pressed: { opacity: 0.6 },
-  dimmed: { opacity: 0.35 },
-  footerButton: { paddingHorizontal: 8, paddingVertical: 4, borderRadius: 12 },
-  footerText: { color: chatColors.replyControl, fontSize: 14, fontWeight: '600' },
 });

@@ -1,5 +1,5 @@
-import { memo, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useEffect, type ReactElement } from 'react';
+import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { TurnNotice } from '../../chat/engine';
 import { chatColors, chatMetrics } from './chatTheme';
@@ -26,7 +26,8 @@ export function noticeText(notice: TurnNotice): string {
 
 /**
  * The last row of the chat while a turn has failed: what happened, and Try again. Its region is
- * live, so assistive technology reads a new notice out when it appears.
+ * live, so assistive technology reads a new notice out when it appears (not as an alert: alerts
+ * are the toasts').
  */
 export const TurnNoticeRow = memo(function TurnNoticeRow({
   notice,
@@ -35,13 +36,17 @@ export const TurnNoticeRow = memo(function TurnNoticeRow({
   notice: TurnNotice | null;
   onRetry(): void;
 }): ReactElement {
+  useEffect(() => {
+    // iOS has no live regions: it is told directly.
+    if (notice !== null && Platform.OS === 'ios') {
+      AccessibilityInfo.announceForAccessibility(noticeText(notice));
+    }
+  }, [notice]);
   return (
     <View aria-live="polite" accessibilityLiveRegion="polite">
       {notice !== null && (
         <View key={notice.serial} style={styles.row} testID="turn-notice">
-          <Text style={styles.text} role="alert">
-            {noticeText(notice)}
-          </Text>
+          <Text style={styles.text}>{noticeText(notice)}</Text>
           <Pressable
             onPress={onRetry}
             accessibilityRole="button"

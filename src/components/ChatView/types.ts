@@ -1,4 +1,4 @@
-import type { TurnNotice } from '../../chat/engine';
+import type { ReplyAnswers, TurnNotice } from '../../chat/engine';
 import type { MessageList } from '../../chat/messageList';
 import type { ChatAuthor } from '../../chat/types';
 
@@ -22,7 +22,8 @@ export interface ChatViewProps {
   /** Why the last turn failed, shown at the end of the chat with Try again; null when none. */
   notice?: TurnNotice | null;
   onRetryPressed?(): void;
-  /** The last reply's controls. */
+  /** The last reply's answers while it can be changed, offered under the chat; null when none. */
+  answers?: ReplyAnswers | null;
   onAnotherAnswerPressed?(): void;
   onAnswerSelected?(index: number): void;
   /**
