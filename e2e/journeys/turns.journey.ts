@@ -184,11 +184,24 @@ test('Stop ends the upstream request; the stopped reply stays, marked, and Try a
 
   const turn = `Go slowly #fail:hang ${tag()}`;
   const sent = await send(page, turn);
-  // The reply has begun growing: Stop stands where Send was.
-  await page.locator('[aria-busy="true"]').first().waitFor({ timeout: 15_000 });
+  // The reply has begun growing (its first words are shown): Stop stands where Send was.
+  await page.waitForFunction(
+    () => {
+      const growing = document.querySelector<HTMLElement>('[aria-busy="true"]');
+      return growing !== null && growing.innerText.trim().length > 3;
+    },
+    null,
+    { timeout: 15_000 },
+  );
+  const partial = (await page.locator('[aria-busy="true"]').first().innerText()).trim();
   await button(page, 'Stop').click();
   await page.getByText('Stopped', { exact: true }).waitFor();
   await page.getByText('You stopped the reply.', { exact: true }).waitFor();
+  // What had come stays shown.
+  const shown = await page.getByTestId('chat-list-area').innerText();
+  if (!shown.includes(partial.slice(0, 20))) {
+    throw new Error(`the stopped reply's words "${partial}" are no longer shown`);
+  }
 
   let hangUps: { piecesSent: number }[] = [];
   for (let i = 0; i < 50 && hangUps.length === 0; i++) {
@@ -210,6 +223,23 @@ test('Stop ends the upstream request; the stopped reply stays, marked, and Try a
   if (await page.getByText('Stopped', { exact: true }).count()) {
     throw new Error('the stopped reply was not replaced');
   }
+
+  // Stopped, tried again, and left while that answer still streams: the game's request ends with
+  // its screen, and nothing breaks (the page's errors fail the journey).
+  const slow = `Slowly again #fail:hang*2 ${tag()}`;
+  await send(page, slow);
+  await page.locator('[aria-busy="true"]').first().waitFor({ timeout: 15_000 });
+  await button(page, 'Stop').click();
+  await tryAgain(page);
+  await page.locator('[aria-busy="true"]').first().waitFor({ timeout: 15_000 });
+  await button(page, 'Back').click();
+  await page.getByText('Child Game', { exact: true }).waitFor({ state: 'detached' });
+  let left: { piecesSent: number }[] = [];
+  for (let i = 0; i < 50 && left.length < 2; i++) {
+    await page.waitForTimeout(100);
+    left = await hangUpsOf(stack, slow);
+  }
+  if (left.length !== 2) throw new Error(`the stand-in saw ${left.length} of 2 requests end early`);
 });
 
 test('another answer switches the text; the next request carries the answer chosen', async ({

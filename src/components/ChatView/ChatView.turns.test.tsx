@@ -120,6 +120,13 @@ describe('a reply that stopped before its end', () => {
     expect(screen.getByText(mark)).toBeTruthy();
   });
 
+  test('stopped before its first word: the mark alone, no empty bubble', () => {
+    renderView(reply({ text: '', ending: 'stopped' }));
+    expect(screen.getByText('Stopped')).toBeTruthy();
+    expect(screen.toJSON()).not.toBeNull();
+    expect(JSON.stringify(screen.toJSON())).not.toContain('"backgroundColor":"#F5F5F7"');
+  });
+
   test('a finished reply has no mark', () => {
     renderView(reply());
     expect(screen.queryByText(/Stopped|Cut off/)).toBeNull();

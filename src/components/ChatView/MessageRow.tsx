@@ -116,7 +116,8 @@ export const MessageRow = memo(function MessageRow({
               ratios={ratios}
               onPress={onImagePress}
             />
-          ) : (
+          ) : message.text === '' && !busy && message.ending !== undefined ? null : (
+            // A reply stopped before its first word is its mark alone, without an empty bubble.
             <TextBubble
               message={message}
               mine={mine}
