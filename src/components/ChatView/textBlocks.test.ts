@@ -3,6 +3,7 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 
 import { parseInlineMarks, type Segment } from './inlineMarks';
+import { parseMessageText } from './replyMarks';
 import {
   growingBlocks,
   LINES_PER_BLOCK,
@@ -65,7 +66,7 @@ describe('sameBlock', () => {
  * line still growing after them.
  */
 function fullParse(text: string) {
-  const blocks = splitIntoBlocks(parseInlineMarks(text));
+  const blocks = splitIntoBlocks(parseMessageText(text, { growing: true }));
   const last = blocks[blocks.length - 1];
   const endsLine = last?.[last.length - 1]?.text.endsWith('\n') === true;
   const plainEnd = last?.[last.length - 1]?.kind === 'plain';
@@ -107,7 +108,7 @@ describe('growingBlocks', () => {
       () => text,
       (t) => {
         parsed.push(t);
-        return parseInlineMarks(t);
+        return parseMessageText(t, { growing: true });
       },
     );
     return {
@@ -228,6 +229,15 @@ describe('growingBlocks', () => {
   test.each([
     ['marks', pieceOf(parts), 60],
     ['short lines', pieceOf([...parts, '\n', '\n', '\n', '\n', '\n']), 120],
+    [
+      "a model's marks",
+      pieceOf([
+        ...parts,
+        ...['\n', '\n', '**', '__', '#', '## ', '- ', '  * ', '1. ', '```', '~~~', '---', ' '],
+        ...['![a](', 'http://i.x/a.png', ')', '[img=2x2]', '[/img]', 'https://'],
+      ]),
+      120,
+    ],
   ])('gives what a full parse gives, after every piece (%s)', (_mix, piece, pieces) => {
     fc.assert(
       fc.property(

@@ -3,7 +3,8 @@
 // block, see growingBlocks). Blocks are cut after a line break that stands in plain text; a mark
 // that spans lines stays whole in one block.
 
-import { parseInlineMarks, type Segment } from './inlineMarks';
+import type { Segment } from './inlineMarks';
+import { isLineMark, parseMessageText } from './replyMarks';
 
 /** The segments cut into blocks, each ending with its line break; joined they read as before. */
 export function splitIntoBlocks(segments: readonly Segment[]): Segment[][] {
@@ -30,7 +31,15 @@ export function splitIntoBlocks(segments: readonly Segment[]): Segment[][] {
 /** Whether two segments draw the same. */
 export function sameSegment(a: Segment, b: Segment): boolean {
   if (a.kind !== b.kind || a.text !== b.text) return false;
-  return !('href' in a) || !('href' in b) || a.href === b.href;
+  const x = a as Partial<Record<'href' | 'level' | 'depth' | 'marker' | 'raw', unknown>>;
+  const y = b as typeof x;
+  return (
+    x.href === y.href &&
+    x.raw === y.raw &&
+    x.level === y.level &&
+    x.depth === y.depth &&
+    x.marker === y.marker
+  );
 }
 
 /** Whether two blocks draw the same; lets a block that did not change keep its drawing. */
@@ -44,18 +53,21 @@ function endsLine(block: readonly Segment[]): boolean {
 }
 
 // The emphasis marks are the only ones that may span a line break ("*one\ntwo*"); addresses stop
-// at white space.
-const SPANNING_MARKS = ['*', '_', '~', '`'] as const;
+// at white space. A doubled mark ("**") may pair later than the single marks around it.
+const SINGLE_MARKS = ['*', '_', '~', '`'] as const;
+const DOUBLED_MARKS = ['**', '__', '~~'] as const;
+const SPANNING_MARKS = [...SINGLE_MARKS, ...DOUBLED_MARKS];
 type SpanningMark = (typeof SPANNING_MARKS)[number];
 
 /**
  * Where in a text each emphasis mark stands open: in plain text, with no same mark after it. Such
  * a mark pairs with the next one of its kind that ever comes, however many lines later; until
- * then everything after it reads as if it were not there.
+ * then everything after it reads as if it were not there. A doubled mark is kept where it first
+ * stood open.
  */
 type OpenMarks = Partial<Record<SpanningMark, number>>;
 
-const MARK_OF_STYLE: Partial<Record<Segment['kind'], SpanningMark>> = {
+const MARK_OF_STYLE: Partial<Record<Segment['kind'], (typeof SINGLE_MARKS)[number]>> = {
   bold: '*',
   italic: '_',
   strike: '~',
@@ -64,26 +76,57 @@ const MARK_OF_STYLE: Partial<Record<Segment['kind'], SpanningMark>> = {
 
 /** How many characters of the text a segment stands for (a marked run lost its two marks). */
 function rawLength(segment: Segment): number {
+  if ('raw' in segment && segment.raw !== undefined) return segment.raw;
   return segment.text.length + (MARK_OF_STYLE[segment.kind] === undefined ? 0 : 2);
 }
 
+const NONE_OPEN: OpenMarks = {};
+
 /** `open` updated by a block that starts at `from` of the text. */
 function marksAfter(open: OpenMarks, block: readonly Segment[], from: number): OpenMarks {
+  // A line with a mark of its own is read on its own: no mark pairs across it.
+  if (block[0] !== undefined && isLineMark(block[0])) return NONE_OPEN;
   let next: OpenMarks | undefined;
   let at = from;
-  for (const segment of block) {
-    for (const mark of SPANNING_MARKS) {
+  for (const [index, segment] of block.entries()) {
+    for (const mark of SINGLE_MARKS) {
       if (segment.kind === 'plain') {
         const last = segment.text.lastIndexOf(mark);
         if (last < 0) continue;
         next ??= { ...open };
         next[mark] = at + last;
-      } else if (MARK_OF_STYLE[segment.kind] === mark || segment.text.includes(mark)) {
+      } else if (
+        (MARK_OF_STYLE[segment.kind] === mark && !('raw' in segment)) ||
+        segment.text.includes(mark)
+      ) {
         // Taken by a marked run or an address: no mark before it can pair any more.
         if (next?.[mark] === undefined && open[mark] === undefined) continue;
         next ??= { ...open };
         delete next[mark];
       }
+    }
+    for (const mark of DOUBLED_MARKS) {
+      if (segment.kind === 'plain') {
+        if ((next ?? open)[mark] !== undefined) continue;
+        // A doubled mark left open starts in plain text; its second half may have gone into the
+        // single-marked run after it.
+        let first = segment.text.indexOf(mark);
+        const following = block[index + 1];
+        if (
+          first < 0 &&
+          segment.text.endsWith(mark[0]) &&
+          following !== undefined &&
+          MARK_OF_STYLE[following.kind] === mark[0] &&
+          !('raw' in following)
+        ) {
+          first = segment.text.length - 1;
+        }
+        if (first < 0) continue;
+        next ??= { ...open };
+        next[mark] = at + first;
+      }
+      // Nothing after a doubled mark left open takes it: a doubled run or an address with the
+      // same marks would have paired with it.
     }
     at += rawLength(segment);
   }
@@ -147,7 +190,7 @@ export interface GrowingBlocks {
  */
 export function growingBlocks(
   read: () => string,
-  parse: (text: string) => Segment[] = parseInlineMarks,
+  parse: (text: string) => Segment[] = (text) => parseMessageText(text, { growing: true }),
 ): GrowingBlocks {
   let text: string | undefined;
   // Ended line i starts at starts[i] of the text and leaves the marks opens[i + 1] open; opens[0]
