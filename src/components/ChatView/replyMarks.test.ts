@@ -1,5 +1,7 @@
 import fc from 'fast-check';
 
+import { MODEL_SCENES } from '../../../dev/host/story/model';
+import { removeLinesWithImageUrls } from '../../chat/replyImages';
 import type { Segment } from './inlineMarks';
 import { parseByPatterns } from './marksByPatterns';
 import { parseMessageText, readableText } from './replyMarks';
@@ -190,4 +192,19 @@ describe('image links while a reply grows', () => {
     ]);
     expect(runs(blocks.growing())).toEqual(['Done']);
   });
+});
+
+describe("the stand-in's replies in a model's style", () => {
+  // The content site as the stack links its pictures (a numeric host is no image address).
+  const picture = (name: string) => `http://localhost:8787/images/${name}.png`;
+  test.each(MODEL_SCENES.map((scene, i) => [i, scene('Anna', picture)]))(
+    'reply %i draws no stray marks once its image lines are gone',
+    (_i, reply) => {
+      const shown = parseMessageText(removeLinesWithImageUrls(reply))
+        .map((segment) => segment.text)
+        .join('');
+      expect(shown).not.toMatch(/[*_#`~]|---|!\[|\[img=/);
+      expect(readableText(removeLinesWithImageUrls(reply))).not.toMatch(/[*_#`~]|---/);
+    },
+  );
 });
