@@ -383,3 +383,12 @@ describe("the model's style", () => {
     expect(standInAnswer(messages, SITE, 'house').text).toMatch(/I am so happy you are here/);
   });
 });
+
+test("the model's style opens with its greeting from the turn that asks for it", () => {
+  const messages: ChatMessage[] = [
+    { role: 'system', content: prompt('jesus28.txt', 'Anna') },
+    { role: 'assistant', content: 'A greeting in the house style.' },
+    { role: 'user', content: 'now #style:model please' },
+  ];
+  expect(standInReply(messages, SITE)).toMatch(/^## Welcome, Anna!/);
+});

@@ -385,7 +385,18 @@ function pieceCount(text: string): number {
   return (text.match(/\s*\S{1,6}|\s+/g) ?? []).length;
 }
 
+/** Replies given since the player's turn that asked for the model's style, or in the round. */
+function modelTurn(messages: readonly ChatMessage[], state: GameState): number {
+  let cue = -1;
+  messages.forEach((m, i) => {
+    if (m.role === 'user' && m.content.includes(STYLE_CUES.model)) cue = i;
+  });
+  if (cue < 0) return state.turn;
+  return messages.slice(cue).filter((m) => m.role === 'assistant').length;
+}
+
 function modelReply(
+  messages: readonly ChatMessage[],
   state: GameState,
   siteBaseUrl: string,
 ): { text: string; finishReason: FinishReason } {
@@ -393,7 +404,7 @@ function modelReply(
   if (state.latest.includes(LONG_REPLY_CUE)) {
     return { text: modelLongReply(state.name), finishReason: 'length' };
   }
-  const scene = MODEL_SCENES[state.turn % MODEL_SCENES.length];
+  const scene = MODEL_SCENES[modelTurn(messages, state) % MODEL_SCENES.length];
   return { text: scene(state.name, picture), finishReason: 'stop' };
 }
 
@@ -408,7 +419,7 @@ export function standInAnswer(
 ): StandInAnswer {
   const state = readConversation(messages);
   let answer: { text: string; finishReason: FinishReason };
-  if (style === 'model') answer = modelReply(state, siteBaseUrl);
+  if (style === 'model') answer = modelReply(messages, state, siteBaseUrl);
   else if (state.finished)
     answer = { text: afterGameReply(state, siteBaseUrl), finishReason: 'stop' };
   else if (state.kind === 'quiz')

@@ -23,8 +23,11 @@ export type LineMark = 'heading' | 'item' | 'rule' | 'code' | 'image';
 export type Segment =
   | { kind: 'plain'; text: string }
   | { kind: LinkMark; text: string; href: string }
-  /** `raw`: how many characters of the text the run stands for, when its marks are not two. */
-  | { kind: StyleMark; text: string; raw?: number }
+  /**
+   * `raw`: how many characters of the text the run stands for, when its marks are not two;
+   * `mark`: its mark, where it is not the one of its kind ("__" marks bold).
+   */
+  | { kind: StyleMark; text: string; raw?: number; mark?: '_' }
   /**
    * A line's mark: `raw` characters of the text (its "#"s, its bullet, a whole rule, a fenced
    * block with its fences, an image link) drawn as `text` and the runs after it up to the line's
@@ -273,8 +276,12 @@ export function parseInlineMarks(text: string): InlineSegment[] {
     } else if (marks > 1) {
       const inner = found.slice(marks, -marks);
       // Doubled, "_" marks bold as "*" does.
-      const doubled = kind === 'italic' ? 'bold' : kind;
-      segments.push({ kind: doubled, text: inner, raw: inner.length + 2 * marks });
+      const raw = inner.length + 2 * marks;
+      segments.push(
+        kind === 'italic'
+          ? { kind: 'bold', text: inner, raw, mark: '_' }
+          : { kind, text: inner, raw },
+      );
     } else {
       segments.push({ kind, text: found.split(text[i]).join('') });
     }

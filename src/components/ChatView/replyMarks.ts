@@ -8,7 +8,7 @@
 // own text is read on its own, so no mark pairs across such a line.
 
 import { extractImageUrls } from '../../chat/replyImages';
-import { parseInlineMarks, type InlineSegment, type Segment } from './inlineMarks';
+import { parseInlineMarks, type InlineSegment, type Segment, type StyleMark } from './inlineMarks';
 
 const SPACE = 0x20;
 const TAB = 0x09;
@@ -146,12 +146,50 @@ function holdsImageLink(text: string, from: number, to: number): boolean {
   return extractImageUrls(text.slice(from, to)).length > 0;
 }
 
+/** A run of emphasis begun on an earlier line, that the text starts inside of. */
+export interface RunGoingOn {
+  kind: StyleMark;
+  mark?: '_';
+  /** How many marks close it, and where in the text they stand. */
+  marks: number;
+  close: number;
+}
+
+/** Whether a line is one of plain text: no mark of its own (a growing reply's rules). */
+function isParagraphLine(text: string, from: number, to: number, ended: boolean): boolean {
+  return (
+    fenceAt(text, from, to) === null &&
+    headingAt(text, from, to) === null &&
+    itemAt(text, from, to) === null &&
+    !isRule(text, from, to) &&
+    !(ended ? holdsImageLink(text, from, to) : mayBecomeImageLink(text, from, to))
+  );
+}
+
+/**
+ * Whether every line of a growing reply's text up to the one holding `to` is one of plain text,
+ * as a run of emphasis going on through them needs.
+ */
+export function plainLinesThrough(text: string, to: number): boolean {
+  for (let from = 0; from <= to && from <= text.length;) {
+    const end = lineEnd(text, from);
+    if (!isParagraphLine(text, from, end, end < text.length)) return false;
+    from = end + 1;
+  }
+  return true;
+}
+
 export interface ReplyMarkOptions {
   /**
    * The text is a reply still growing: a line that holds an image link, or that may still turn
    * into one while it is the last, is drawn as the picture's stand-in instead of as text.
    */
   growing?: boolean;
+  /**
+   * The text starts inside a run of emphasis that closes at `close` (see growingBlocks): up to
+   * there, it is that run, on lines of plain text.
+   */
+  inside?: RunGoingOn;
 }
 
 /**
@@ -182,6 +220,18 @@ export function parseMessageText(text: string, options: ReplyMarkOptions = {}): 
   };
 
   let from = 0;
+  if (options.inside !== undefined) {
+    const { kind, mark, marks, close } = options.inside;
+    const run = text.slice(0, close);
+    segments.push(
+      mark === undefined
+        ? { kind, text: run, raw: close + marks }
+        : { kind, text: run, raw: close + marks, mark },
+    );
+    paragraphFrom = close + marks;
+    from = Math.min(text.length, lineEnd(text, paragraphFrom) + 1);
+    if (lineEnd(text, paragraphFrom) >= text.length) from = text.length;
+  }
   while (from < text.length) {
     const to = lineEnd(text, from);
     const ended = to < text.length;
