@@ -292,6 +292,12 @@ describe("the model's style", () => {
       'model',
     ],
     [
+      'a cue in the prompt, as in the name written into it',
+      [{ role: 'system', content: `${system}\nThe player's name is A #style:model.` }],
+      undefined,
+      'model',
+    ],
+    [
       'a cue in a reply counts for nothing',
       [
         { role: 'system', content: system },

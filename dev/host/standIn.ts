@@ -343,7 +343,10 @@ function afterGameReply(state: GameState, siteBaseUrl: string): string {
  */
 export type StandInStyle = 'house' | 'model';
 
-/** A player's turn holding one of these picks the style from that turn on. */
+/**
+ * A player's turn holding one of these picks the style from that turn on; so does the prompt
+ * (the player's name is written into it), for a game that starts in the style.
+ */
 export const STYLE_CUES: Readonly<Record<StandInStyle, string>> = {
   house: '#style:house',
   model: '#style:model',
@@ -353,7 +356,7 @@ export const STYLE_CUES: Readonly<Record<StandInStyle, string>> = {
 export const LONG_REPLY_CUE = '#long';
 
 /**
- * The style of the next reply: the last cue of a player's turn, else `VQ_STANDIN_STYLE`
+ * The style of the next reply: the last cue of a player's turn or the prompt, else `VQ_STANDIN_STYLE`
  * ("model" or "house"), else the house's.
  */
 export function styleOf(
@@ -362,7 +365,7 @@ export function styleOf(
 ): StandInStyle {
   for (let i = messages.length - 1; i >= 0; i--) {
     const m = messages[i];
-    if (m.role !== 'user') continue;
+    if (m.role === 'assistant') continue;
     const model = m.content.lastIndexOf(STYLE_CUES.model);
     const house = m.content.lastIndexOf(STYLE_CUES.house);
     if (model >= 0 || house >= 0) return model > house ? 'model' : 'house';
@@ -389,7 +392,7 @@ function pieceCount(text: string): number {
 function modelTurn(messages: readonly ChatMessage[], state: GameState): number {
   let cue = -1;
   messages.forEach((m, i) => {
-    if (m.role === 'user' && m.content.includes(STYLE_CUES.model)) cue = i;
+    if (m.role !== 'assistant' && m.content.includes(STYLE_CUES.model)) cue = i;
   });
   if (cue < 0) return state.turn;
   return messages.slice(cue).filter((m) => m.role === 'assistant').length;

@@ -52,8 +52,6 @@ export function modelGreeting(name: string, picture: PictureAddress): string {
     '1. **Follow the reapers** into the barley.',
     '2. **Rest by the well** at the edge of the field.',
     '',
-    'You can read the story in [the Book of Ruth](https://www.biblegateway.com/passage/?search=Ruth+2) or at https://www.biblegateway.com before we begin.',
-    '',
     '---',
     '',
     `What will you do, ${name}?`,
@@ -71,6 +69,8 @@ export function modelFieldScene(name: string, picture: PictureAddress): string {
     '```text',
     'Ruth 2:19 — "Where did you glean today?"',
     '```',
+    '',
+    'You can read it in [the Book of Ruth](https://www.biblegateway.com/passage/?search=Ruth+2) or at https://www.biblegateway.com whenever you like.',
     '',
     `**What do you tell Naomi, ${name}?** Answer in a sentence, or type \`hint\`.`,
   ].join('\n');
