@@ -142,15 +142,16 @@ export function growthPieces(random: () => number, chars: number): string[] {
 const NAMES = ['ruth_b', 'naomi_of_moab', 'boaz', 'user_name', 'eli'];
 
 /**
- * A line of nine words as a model writes it, its marks not all pairing on the line: `*over*` and
- * `**water**`, now and then a stray `*` (`5 * 3`) and a name with `_` in it.
+ * A line of nine words as a model writes it, its marks not pairing on the line: `*over*` and
+ * `**water**`, a stray `*` (`5 * 3`) on every line, so that under the single-character rule
+ * each line leaves a mark open for the next, and now and then a name with `_` in it.
  */
 function openMarkLine(random: () => number, line: number): string {
   const words: string[] = [];
   for (let i = 0; i < 9; i++) words.push(WORDS[Math.floor(random() * WORDS.length)]);
   words[1] = '*over*';
   words[5] = '**water**';
-  if (line % 2 === 0) words[3] = '5 * 3';
+  words[3] = '5 * 3';
   if (line % 3 === 0) words[7] = NAMES[line % NAMES.length];
   return `${words.join(' ')}.`;
 }
