@@ -230,7 +230,6 @@ export function parseMessageText(text: string, options: ReplyMarkOptions = {}): 
     );
     paragraphFrom = close + marks;
     from = Math.min(text.length, lineEnd(text, paragraphFrom) + 1);
-    if (lineEnd(text, paragraphFrom) >= text.length) from = text.length;
   }
   while (from < text.length) {
     const to = lineEnd(text, from);
@@ -262,7 +261,6 @@ export function parseMessageText(text: string, options: ReplyMarkOptions = {}): 
       if (blockEnd < text.length) pushBreak();
       paragraphFrom = Math.min(blockEnd + 1, text.length);
       from = paragraphFrom;
-      if (blockEnd >= text.length) paragraphFrom = from = text.length;
       continue;
     }
     const heading = headingAt(text, from, to);

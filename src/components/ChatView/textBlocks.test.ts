@@ -182,10 +182,11 @@ describe('growingBlocks', () => {
     ['a stray star on every line', (i: number) => `Walk *over* it, 5 * ${i} more **water**.\n`],
     ['a name with "_" on every line', (i: number) => `Said user_name to ruth_${i} at the well.\n`],
     ['a mark left open at every line end', (i: number) => `line ${i} *ends open\n`],
-  ])('with %s, a piece parses only the last lines again', (_name, lineAt) => {
+    ['a list of 5,000 items', (i: number) => `${i % 3 ? '  -' : '1.'} item **${i}** *a\n`],
+  ])('with %s, a piece parses only the last lines again', (name, lineAt) => {
     const text = reader('');
     let reply = '';
-    for (let line = 0; line < 300; line++) {
+    for (let line = 0; line < (name.includes('5,000') ? 5000 : 300); line++) {
       const whole = lineAt(line);
       for (let at = 0; at < whole.length; at += 5) {
         reply += whole.slice(at, at + 5);
