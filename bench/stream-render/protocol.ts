@@ -12,6 +12,23 @@ export interface PrepareOptions {
    * pieces, one per frame) before `measure` adds its small chunks to it.
    */
   replyChars?: number;
+  /** The reply's text: the house's (marks that pair on their line) or `open` (see content.ts). */
+  text?: ReplyTextKind;
+}
+
+/**
+ * `open`: lines of nine words whose marks do not all pair on their line, as a model writes them:
+ * `*over*` and `**water**`, a stray `*` (`5 * 3`) and `_` inside names.
+ */
+export type ReplyTextKind = 'house' | 'open';
+
+export interface MeasureOptions {
+  /**
+   * A piece every `paceMs` milliseconds, by the clock and not by frames, each pushed as it comes
+   * (no forced render); absent: one piece per frame, rendered and laid out before the next.
+   */
+  paceMs?: number;
+  text?: ReplyTextKind;
 }
 
 export interface PrepareResult {
@@ -38,12 +55,21 @@ export interface MeasureResult {
   rowsMounted: number;
   messagesAfter: number;
   replyChars: number;
+  /** Frames drawn while the pieces came, and the longest time between two of them, in ms. */
+  frames: number;
+  longestFrameGapMs: number;
+  durationMs: number;
 }
 
 export interface StreamBenchPage {
   prepare(options: PrepareOptions): Promise<PrepareResult>;
   /** Streams `chunks` chunks; unless `finish`, the reply stays open after them. */
-  measure(chunks: number, finish: boolean, mode?: MeasureMode): Promise<MeasureResult>;
+  measure(
+    chunks: number,
+    finish: boolean,
+    mode?: MeasureMode,
+    options?: MeasureOptions,
+  ): Promise<MeasureResult>;
   /** Ends the open reply with its closing chunk and waits until it is drawn finished. */
   finishReply(): Promise<void>;
 }

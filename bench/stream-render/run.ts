@@ -3,7 +3,9 @@
 // of 20 messages and into one of 1,000 (does a chunk cost more in a longer game?), and chunks into
 // a reply already 1k to 50k characters long, each beside a floor measured in the same run: the
 // same page with the text grown by direct edits of the document, no React (does a chunk cost more
-// in a longer reply, and how far is it from what the browser itself needs?).
+// in a longer reply, and how far is it from what the browser itself needs?). A third series plays
+// pieces at a model's pace (one every 3, 30 or 250 ms, by the clock) into replies whose marks do
+// not pair on their line, beside the same floor.
 // Run: npx tsx bench/stream-render/run.ts [--runs 3] [--cpu-throttle 1,4] [--compare DIR]
 import fs from 'node:fs';
 import http from 'node:http';
@@ -16,7 +18,13 @@ import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium';
 import { withExportLock } from '../../e2e/exportLock';
 import { exportWeb } from '../../scripts/webExport';
 import { chunkCosts, median, quantile, type ChunkCosts } from './trace';
-import { type MeasureMode, type MeasureResult, type PrepareResult } from './protocol';
+import {
+  type MeasureMode,
+  type MeasureOptions,
+  type MeasureResult,
+  type PrepareOptions,
+  type PrepareResult,
+} from './protocol';
 
 const root = path.resolve(__dirname, '..', '..');
 const appDir = path.join(__dirname, 'app');
@@ -35,7 +43,16 @@ const LENGTH_GOALS = {
   heapPerChar: 2,
 };
 
-type Series = 'messages' | 'length';
+type Series = 'messages' | 'length' | 'paced';
+
+/** Goals of the paced series, as ratios measured in one run. */
+const PACED_GOALS = {
+  slowLateVsEarly: 1.3,
+  fastFramesPerSecond: 55,
+  fastLongestGapMs: 50,
+  fastLateVsEarly: 1.15,
+  vsFloor: 1.3,
+};
 
 interface Settings {
   runs: number;
@@ -47,6 +64,9 @@ interface Settings {
   lengthChunks: number;
   lengthMessages: number;
   throttles: number[];
+  /** Paces of the paced series in ms; 0 is one piece per frame. */
+  paces: number[];
+  pacedLengths: number[];
   build: boolean;
   screenshots: boolean;
   /** Where the export is built and served from; another folder keeps a second build beside it. */
@@ -61,11 +81,13 @@ function readSettings(argv: string[]): Settings {
     chunks: 2000,
     warmupChunks: 300,
     sizes: [20, 1000],
-    series: ['messages', 'length'],
+    series: ['messages', 'length', 'paced'],
     lengths: [1000, 10_000, 20_000, 50_000],
     lengthChunks: 300,
     lengthMessages: 20,
     throttles: [1, 4],
+    paces: [0, 3, 30, 250],
+    pacedLengths: [2000, 20_000, 50_000],
     build: true,
     screenshots: false,
     outDir: defaultOutDir,
@@ -91,10 +113,15 @@ function readSettings(argv: string[]): Settings {
     else if (flag === '--lengths') settings.lengths = list(flag, argv[++i], 1);
     else if (flag === '--length-chunks') settings.lengthChunks = count(flag, argv[++i], 3);
     else if (flag === '--cpu-throttle') settings.throttles = list(flag, argv[++i], 1);
+    else if (flag === '--paces') {
+      settings.paces = (argv[++i] ?? '')
+        .split(',')
+        .map((p) => (p === 'frame' ? 0 : count(flag, p, 1)));
+    } else if (flag === '--paced-lengths') settings.pacedLengths = list(flag, argv[++i], 1);
     else if (flag === '--series') {
       const names = (argv[++i] ?? '').split(',');
-      if (!names.every((n): n is Series => n === 'messages' || n === 'length')) {
-        throw new Error('--series takes messages, length or both');
+      if (!names.every((n): n is Series => n === 'messages' || n === 'length' || n === 'paced')) {
+        throw new Error('--series takes messages, length, paced or several of them');
       }
       settings.series = names;
     } else if (flag === '--no-build') settings.build = false;
@@ -104,7 +131,8 @@ function readSettings(argv: string[]): Settings {
     else {
       throw new Error(
         `Unknown argument ${flag}. Use --runs N, --chunks N, --warmup N, --sizes A,B, ` +
-          '--series messages,length, --lengths A,B,…, --length-chunks N, --cpu-throttle 1,4, ' +
+          '--series messages,length,paced, --lengths A,B,…, --length-chunks N, --cpu-throttle 1,4, ' +
+          '--paces frame,3,30,250, --paced-lengths A,B,…, ' +
           '--no-build, --screenshots, --out DIR, --compare DIR',
       );
     }
@@ -161,6 +189,8 @@ async function startIsolatedSite(
 
 interface RunResult extends ChunkCosts {
   build: string;
+  series: Series;
+  pace?: number;
   throttle: number;
   /** Messages in the game (the messages series) or the reply's length asked for (the other). */
   size: number;
@@ -183,7 +213,13 @@ interface RunPlan {
   size: number;
   mode: MeasureMode;
   seed: number;
+  /** The paced series: ms between pieces, 0 for one per frame. */
+  pace?: number;
 }
+
+/** Pieces measured per run of the paced series: some seconds of each pace. */
+const pacedChunks = (pace: number): number =>
+  pace === 0 ? 300 : pace <= 3 ? 600 : pace <= 30 ? 150 : 30;
 
 const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'blink.user_timing'];
 
@@ -193,7 +229,16 @@ async function usedHeap(cdp: CDPSession): Promise<number> {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
-function prepareOptions(plan: RunPlan, settings: Settings) {
+function prepareOptions(plan: RunPlan, settings: Settings): PrepareOptions {
+  if (plan.series === 'paced') {
+    return {
+      messages: settings.lengthMessages,
+      warmupChunks: Math.min(settings.warmupChunks, 100),
+      seed: plan.seed,
+      replyChars: plan.size,
+      text: 'open',
+    };
+  }
   return plan.series === 'length'
     ? {
         messages: settings.lengthMessages,
@@ -261,7 +306,8 @@ async function runOnce(browser: Browser, plan: RunPlan, settings: Settings): Pro
     if (!(await page.evaluate(() => window.crossOriginIsolated))) {
       throw new Error('The bench page is not cross-origin isolated; its timer would be coarse');
     }
-    const byLength = plan.series === 'length';
+    const byLength = plan.series !== 'messages';
+    const paced = plan.series === 'paced';
     const prepared = await page.evaluate(
       (options) => {
         if (window.streamBench === undefined) throw new Error('The bench page did not start');
@@ -269,7 +315,14 @@ async function runOnce(browser: Browser, plan: RunPlan, settings: Settings): Pro
       },
       prepareOptions(plan, settings),
     );
-    const chunks = byLength ? settings.lengthChunks : settings.chunks;
+    const chunks = paced
+      ? pacedChunks(plan.pace ?? 0)
+      : byLength
+        ? settings.lengthChunks
+        : settings.chunks;
+    const options: MeasureOptions = paced
+      ? { text: 'open', paceMs: plan.pace === 0 ? undefined : plan.pace }
+      : {};
     // Only the measured chunks run slowed down; building the game up does not need to.
     if (plan.throttle !== 1) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: plan.throttle });
@@ -279,30 +332,32 @@ async function runOnce(browser: Browser, plan: RunPlan, settings: Settings): Pro
     let measured: MeasureResult;
     try {
       measured = await page.evaluate(
-        ([count, finish, mode]) => {
+        ([count, finish, mode, how]) => {
           if (window.streamBench === undefined) throw new Error('The bench page did not start');
-          return window.streamBench.measure(count, finish, mode);
+          return window.streamBench.measure(count, finish, mode, how);
         },
-        [chunks, !byLength, plan.mode] as const,
+        [chunks, !byLength, plan.mode, options] as const,
       );
     } finally {
       trace = await browser.stopTracing();
       if (plan.throttle !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     }
     let heapHeld: number | undefined;
-    if (byLength && plan.mode === 'react' && plan.throttle === 1) {
+    if (byLength && !paced && plan.mode === 'react' && plan.throttle === 1) {
       const open = await usedHeap(cdp);
       await page.evaluate(() => window.streamBench?.finishReply());
       heapHeld = open - (await usedHeap(cdp));
     }
     if (problems.length > 0) throw new Error(problems.join('\n'));
     const rowRendersPerChunk =
-      plan.mode === 'react' && plan.throttle === 1 && plan.countUrl !== undefined
+      !paced && plan.mode === 'react' && plan.throttle === 1 && plan.countUrl !== undefined
         ? await countRowRenders(browser, plan.countUrl, plan, settings)
         : undefined;
     return {
       rowRendersPerChunk,
       build: plan.build,
+      series: plan.series,
+      pace: plan.pace,
       throttle: plan.throttle,
       size: plan.size,
       mode: plan.mode,
@@ -551,6 +606,107 @@ function reportLengths(rows: LengthRow[], throttle: number): boolean {
   return met;
 }
 
+interface Paced {
+  /** Main-thread time over the whole stream, per piece, in ms. */
+  msPerPiece: number;
+  framesPerSecond: number;
+  longestFrameGapMs: number;
+  replyChars: number;
+}
+
+interface PacedRow {
+  pace: number;
+  cells: { size: number; react: Paced; floor: Paced }[];
+}
+
+const paceName = (pace: number): string =>
+  pace === 0 ? 'a piece per frame' : `a piece every ${pace} ms`;
+
+/** The runs' figures joined: time per piece and frames over all their pieces together. */
+function pacedOf(mine: RunResult[]): Paced {
+  const pieces = mine.reduce((a, r) => a + r.totalMs.length, 0);
+  const busy = mine.reduce((a, r) => a + r.totalMs.reduce((x, y) => x + y, 0), 0);
+  const frames = mine.reduce((a, r) => a + r.measured.frames, 0);
+  const duration = mine.reduce((a, r) => a + r.measured.durationMs, 0);
+  return {
+    msPerPiece: busy / Math.max(1, pieces),
+    framesPerSecond: (frames / Math.max(1, duration)) * 1000,
+    longestFrameGapMs: Math.max(0, ...mine.map((r) => r.measured.longestFrameGapMs)),
+    replyChars: mine.reduce((a, r) => a + r.measured.replyChars, 0) / Math.max(1, mine.length),
+  };
+}
+
+function reportPaced(byBuild: Map<string, PacedRow[]>, settings: Settings): boolean {
+  let met = true;
+  for (const [label, rows] of byBuild) {
+    console.log(
+      `\n[${label}] paced pieces into a reply with open marks on every line: ${settings.runs} ` +
+        `runs; main-thread ms per piece (× floor), frames a second, longest gap between frames\n`,
+    );
+    const lengths = rows[0]?.cells.map((c) => `${(c.size / 1000).toFixed(0)}k`) ?? [];
+    const lines: string[][] = [['', ...lengths, 'late / early']];
+    for (const row of rows) {
+      const first = row.cells[0];
+      const last = row.cells[row.cells.length - 1];
+      lines.push([
+        paceName(row.pace),
+        ...row.cells.map(
+          (c) =>
+            `${ms(c.react.msPerPiece)} (${(c.react.msPerPiece / c.floor.msPerPiece).toFixed(2)}×)`,
+        ),
+        `${(last.react.msPerPiece / first.react.msPerPiece).toFixed(2)}×`,
+      ]);
+      lines.push([
+        '  frames/s, longest gap',
+        ...row.cells.map(
+          (c) =>
+            `${c.react.framesPerSecond.toFixed(1)}, ${c.react.longestFrameGapMs.toFixed(0)} ms`,
+        ),
+        '',
+      ]);
+      lines.push([
+        '  floor',
+        ...row.cells.map(
+          (c) => `${ms(c.floor.msPerPiece)}, ${c.floor.framesPerSecond.toFixed(1)}/s`,
+        ),
+        '',
+      ]);
+    }
+    console.log(table(lines));
+    if (label !== 'now') continue;
+    for (const row of rows) {
+      const first = row.cells[0];
+      const last = row.cells[row.cells.length - 1];
+      const late = last.react.msPerPiece / first.react.msPerPiece;
+      if (row.pace >= 250) {
+        met =
+          verdict(`${paceName(row.pace)}: late / early`, late, PACED_GOALS.slowLateVsEarly, '×') &&
+          met;
+      }
+      if (row.pace > 0 && row.pace <= 3) {
+        met =
+          verdict(`${paceName(row.pace)}: late / early`, late, PACED_GOALS.fastLateVsEarly, '×') &&
+          met;
+        const fps = Math.min(...row.cells.map((c) => c.react.framesPerSecond));
+        const ok = fps >= PACED_GOALS.fastFramesPerSecond;
+        console.log(
+          `${paceName(row.pace)}: fewest frames a second ${fps.toFixed(1)} (goal ≥ ${PACED_GOALS.fastFramesPerSecond}) — ${ok ? 'met' : 'MISSED'}`,
+        );
+        met &&= ok;
+        const gap = Math.max(...row.cells.map((c) => c.react.longestFrameGapMs));
+        met =
+          verdict(`${paceName(row.pace)}: longest gap`, gap, PACED_GOALS.fastLongestGapMs, ' ms') &&
+          met;
+      }
+      const worst = Math.max(...row.cells.map((c) => c.react.msPerPiece / c.floor.msPerPiece));
+      met =
+        verdict(`${paceName(row.pace)}: × floor, worst length`, worst, PACED_GOALS.vsFloor, '×') &&
+        met;
+    }
+  }
+  return met;
+}
+
 /** Where the profiling twin of the export in `dir` lives (see countRowRenders). */
 const profilingTwin = (dir: string): string => `${dir}-profiling`;
 
@@ -591,6 +747,18 @@ function specsOfRun(
   for (const throttle of settings.throttles) {
     for (const series of settings.series) {
       const sizes = series === 'messages' ? settings.sizes : settings.lengths;
+      if (series === 'paced') {
+        if (throttle !== 1) continue;
+        for (const pace of turn(settings.paces)) {
+          for (const size of turn(settings.pacedLengths)) {
+            for (const { label, url, countUrl } of turn(builds)) {
+              const plan = { build: label, url, countUrl, throttle, series, size, seed, pace };
+              plans.push({ ...plan, mode: 'react' }, { ...plan, mode: 'floor' });
+            }
+          }
+        }
+        continue;
+      }
       for (const size of turn(sizes)) {
         for (const { label, url, countUrl } of turn(builds)) {
           if (series === 'messages' && throttle !== 1) continue;
@@ -637,11 +805,21 @@ async function main(): Promise<number> {
       for (const plan of specsOfRun(builds, run, settings)) {
         const result = await runOnce(browser, plan, settings);
         runs.push(result);
-        const what = plan.series === 'messages' ? `${plan.size} messages` : `${plan.size} chars`;
+        const what =
+          plan.series === 'messages'
+            ? `${plan.size} messages`
+            : plan.series === 'paced'
+              ? `${plan.size} chars, ${paceName(plan.pace ?? 0)}`
+              : `${plan.size} chars`;
         console.log(
-          `run ${run + 1}, ${plan.build}, CPU ${plan.throttle}×, ${what}, ${plan.mode}: ` +
-            `commit + layout median ${ms(median(result.measured.syncMs))} ms, ` +
-            `main thread median ${ms(median(result.totalMs))} ms`,
+          plan.series === 'paced'
+            ? `run ${run + 1}, ${plan.build}, ${what}, ${plan.mode}: main thread ` +
+                `${ms(pacedOf([result]).msPerPiece)} ms per piece, ` +
+                `${pacedOf([result]).framesPerSecond.toFixed(1)} frames/s, longest gap ` +
+                `${result.measured.longestFrameGapMs.toFixed(0)} ms`
+            : `run ${run + 1}, ${plan.build}, CPU ${plan.throttle}×, ${what}, ${plan.mode}: ` +
+                `commit + layout median ${ms(median(result.measured.syncMs))} ms, ` +
+                `main thread median ${ms(median(result.totalMs))} ms`,
         );
       }
     }
@@ -661,6 +839,7 @@ async function main(): Promise<number> {
             r.throttle === throttle &&
             r.size === size &&
             r.mode === mode &&
+            r.series !== 'paced' &&
             r.prepared.replyChars > 0 === byLength,
         ),
         size,
@@ -691,6 +870,30 @@ async function main(): Promise<number> {
         summaries[`${label}/length/${throttle}`] = rows;
       }
     }
+  }
+  if (settings.series.includes('paced')) {
+    const byBuild = new Map<string, PacedRow[]>();
+    for (const { label } of builds) {
+      const rows = settings.paces.map((pace) => ({
+        pace,
+        cells: settings.pacedLengths.map((size) => {
+          const mine = (mode: MeasureMode) =>
+            runs.filter(
+              (r) =>
+                r.build === label &&
+                r.series === 'paced' &&
+                r.pace === pace &&
+                r.size === size &&
+                r.mode === mode,
+            );
+          return { size, react: pacedOf(mine('react')), floor: pacedOf(mine('floor')) };
+        }),
+      }));
+      byBuild.set(label, rows);
+      summaries[`${label}/paced`] = rows;
+    }
+    const ok = reportPaced(byBuild, settings);
+    met &&= ok;
   }
   fs.mkdirSync(resultsDir, { recursive: true });
   const file = path.join(

@@ -10,8 +10,11 @@ import {
   detectGame,
   findPlayerName,
   isCorrectAnswer,
+  standInAnswer,
   standInReply,
+  styleOf,
   type ChatMessage,
+  type StandInAnswer,
   type GameKind,
 } from './standIn';
 
@@ -258,4 +261,140 @@ describe('after a round', () => {
 test('names are written in literally, never read as patterns', () => {
   const reply = standInReply([{ role: 'system', content: "The player's name is $& {echo} $1." }]);
   expect(reply).toContain('$& {echo} $1');
+});
+
+describe("the model's style", () => {
+  const system = prompt('jesus28.txt', 'Anna');
+  const conversation = (...turns: string[]): ChatMessage[] => [
+    { role: 'system', content: system },
+    ...turns.map((content, i): ChatMessage => ({
+      role: i % 2 === 0 ? 'user' : 'assistant',
+      content,
+    })),
+  ];
+
+  test.each<[string, ChatMessage[], string | undefined, 'house' | 'model']>([
+    ['the house by default', conversation(), undefined, 'house'],
+    ['the setting picks it', conversation(), 'model', 'model'],
+    ['the setting in capitals', conversation(), ' MODEL ', 'model'],
+    ['a setting of nothing known', conversation(), 'fancy', 'house'],
+    ['a player turn picks it', conversation('#style:model go'), undefined, 'model'],
+    [
+      'a later turn takes it back',
+      conversation('#style:model', 'r', '#style:house'),
+      'model',
+      'house',
+    ],
+    [
+      'the last cue of a turn wins',
+      conversation('#style:house then #style:model'),
+      undefined,
+      'model',
+    ],
+    [
+      'a cue in the prompt, as in the name written into it',
+      [{ role: 'system', content: `${system}\nThe player's name is A #style:model.` }],
+      undefined,
+      'model',
+    ],
+    [
+      'a cue in a reply counts for nothing',
+      [
+        { role: 'system', content: system },
+        { role: 'assistant', content: '#style:model' },
+      ],
+      undefined,
+      'house',
+    ],
+  ])('%s', (_name, messages, setting, style) => {
+    expect(styleOf(messages, setting)).toBe(style);
+  });
+
+  /** Three replies of a game in the model's style, the opening one first. */
+  function modelGame(): StandInAnswer[] {
+    const messages = conversation();
+    const answers: StandInAnswer[] = [];
+    for (const said of [
+      '#style:model hello',
+      'I follow the reapers',
+      'I tell her: in the field of Boaz',
+    ]) {
+      messages.push({ role: 'user', content: said });
+      const answer = standInAnswer(messages, SITE);
+      answers.push(answer);
+      messages.push({ role: 'assistant', content: answer.text });
+    }
+    return answers;
+  }
+
+  test('its replies use every mark a model writes, and end with "stop"', () => {
+    const answers = modelGame();
+    const all = answers.map((a) => a.text).join('\n');
+    const lines = all.split('\n');
+    expect(answers.map((a) => a.finishReason)).toEqual(['stop', 'stop', 'stop']);
+    expect(new Set(answers.map((a) => a.text)).size).toBe(3);
+    for (const form of [
+      /\*\*\w[^*]*\*\*/,
+      /__\w+__/,
+      /(^|\s)\*\w[^*]*\*/,
+      /(^|\s)_\w[^_]*_/,
+      /`\w[^`]*`/,
+    ]) {
+      expect(all).toMatch(form);
+    }
+    for (const line of [
+      /^# /,
+      /^## /,
+      /^### /,
+      /^- /,
+      /^\* /,
+      /^1\. /,
+      /^ {2,}- /,
+      /^ {2,}1\. /,
+      /^```/,
+      /^~~~/,
+      /^---$/,
+    ]) {
+      expect([line, lines.some((l) => line.test(l))]).toEqual([line, true]);
+    }
+    expect(all).toMatch(/\[[^\]]+\]\(https:\/\/www\.biblegateway\.com/);
+    expect(all).toMatch(/ https:\/\/www\.biblegateway\.com /);
+    // Pictures: markdown and sized on lines of their own, a bare address, one inside a paragraph.
+    expect(lines.some((l) => /^!\[[^\]]+\]\(http[^)]+\.png\)$/.test(l))).toBe(true);
+    expect(lines.some((l) => /^\[img=\d+x\d+\]http\S+\.png\[\/img\]$/.test(l))).toBe(true);
+    expect(lines.some((l) => /^http\S+\.png$/.test(l))).toBe(true);
+    expect(lines.some((l) => /\w.* !\[[^\]]+\]\(http\S+\.png\) \w/.test(l))).toBe(true);
+    expect(Math.max(...lines.map((l) => l.length))).toBeGreaterThan(2000);
+    for (const [, name] of all.matchAll(/\/images\/(\w+)\.png/g)) {
+      expect(IMAGE_NAMES).toContain(name);
+      expect(fs.existsSync(path.join(IMAGES, `${name}.png`))).toBe(true);
+    }
+  });
+
+  test('on cue a reply runs past 4,000 tokens and ends with "length"; usage counts both sides', () => {
+    const messages = conversation('#style:model', 'r', 'tell me everything #long');
+    const answer = standInAnswer(messages, SITE);
+    expect(answer.finishReason).toBe('length');
+    expect(answer.usage.completion_tokens).toBeGreaterThan(4000);
+    expect(answer.usage.prompt_tokens).toBeGreaterThan(0);
+    expect(answer.usage.total_tokens).toBe(
+      answer.usage.prompt_tokens + answer.usage.completion_tokens,
+    );
+    expect(standInReply(messages, SITE)).toBe(answer.text);
+  });
+
+  test('the house style stays as it was when no cue is given', () => {
+    const messages = conversation();
+    expect(standInAnswer(messages, SITE).text).toBe(standInAnswer(messages, SITE, 'house').text);
+    expect(standInAnswer(messages, SITE, 'house').text).toMatch(/I am so happy you are here/);
+  });
+});
+
+test("the model's style opens with its greeting from the turn that asks for it", () => {
+  const messages: ChatMessage[] = [
+    { role: 'system', content: prompt('jesus28.txt', 'Anna') },
+    { role: 'assistant', content: 'A greeting in the house style.' },
+    { role: 'user', content: 'now #style:model please' },
+  ];
+  expect(standInReply(messages, SITE)).toMatch(/^## Welcome, Anna!/);
 });

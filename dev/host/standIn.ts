@@ -2,6 +2,7 @@
 // alone (which game, the player's name, how many turns have been played, what the player just
 // said), so the same conversation always gets the same answer and the app can be tested end
 // to end without a network.
+import { MODEL_SCENES, modelLongReply, type PictureAddress } from './story/model';
 import {
   QUIZ_ASKS,
   QUIZ_QUESTIONS,
@@ -333,6 +334,116 @@ function afterGameReply(state: GameState, siteBaseUrl: string): string {
   ].join('\n\n');
 }
 
+// ---------------------------------------------------------------------------------------------
+// The model's style
+
+/**
+ * How the game master writes: `house`, in the app's own marks; `model`, as chat models write by
+ * default (see story/model.ts).
+ */
+export type StandInStyle = 'house' | 'model';
+
+/**
+ * A player's turn holding one of these picks the style from that turn on; so does the prompt
+ * (the player's name is written into it), for a game that starts in the style.
+ */
+export const STYLE_CUES: Readonly<Record<StandInStyle, string>> = {
+  house: '#style:house',
+  model: '#style:model',
+};
+
+/** A player's turn holding this, in the model's style, asks for a reply longer than its ceiling. */
+export const LONG_REPLY_CUE = '#long';
+
+/**
+ * The style of the next reply: the last cue of a player's turn or the prompt, else `VQ_STANDIN_STYLE`
+ * ("model" or "house"), else the house's.
+ */
+export function styleOf(
+  messages: readonly ChatMessage[],
+  fallback: string | undefined = process.env.VQ_STANDIN_STYLE,
+): StandInStyle {
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const m = messages[i];
+    if (m.role === 'assistant') continue;
+    const model = m.content.lastIndexOf(STYLE_CUES.model);
+    const house = m.content.lastIndexOf(STYLE_CUES.house);
+    if (model >= 0 || house >= 0) return model > house ? 'model' : 'house';
+  }
+  return fallback?.trim().toLowerCase() === 'model' ? 'model' : 'house';
+}
+
+/** Why a reply ends, as the service says it: "length" when it ran into its token ceiling. */
+export type FinishReason = 'stop' | 'length';
+
+export interface StandInAnswer {
+  text: string;
+  finishReason: FinishReason;
+  /** What the service reports in its usage chunk, counted in the stand-in's pieces. */
+  usage: { prompt_tokens: number; completion_tokens: number; total_tokens: number };
+}
+
+/** Token-sized pieces, as the chat host streams them (a word with its space, or a part). */
+function pieceCount(text: string): number {
+  return (text.match(/\s*\S{1,6}|\s+/g) ?? []).length;
+}
+
+/** Replies given since the player's turn that asked for the model's style, or in the round. */
+function modelTurn(messages: readonly ChatMessage[], state: GameState): number {
+  let cue = -1;
+  messages.forEach((m, i) => {
+    if (m.role !== 'assistant' && m.content.includes(STYLE_CUES.model)) cue = i;
+  });
+  if (cue < 0) return state.turn;
+  return messages.slice(cue).filter((m) => m.role === 'assistant').length;
+}
+
+function modelReply(
+  messages: readonly ChatMessage[],
+  state: GameState,
+  siteBaseUrl: string,
+): { text: string; finishReason: FinishReason } {
+  const picture: PictureAddress = (name) => `${siteBaseUrl.replace(/\/+$/, '')}/images/${name}.png`;
+  if (state.latest.includes(LONG_REPLY_CUE)) {
+    return { text: modelLongReply(state.name), finishReason: 'length' };
+  }
+  const scene = MODEL_SCENES[modelTurn(messages, state) % MODEL_SCENES.length];
+  return { text: scene(state.name, picture), finishReason: 'stop' };
+}
+
+/**
+ * The game master's next answer for a conversation in the chat-completions message format: its
+ * text, why it ends and its usage. `siteBaseUrl` is where the pictures live.
+ */
+export function standInAnswer(
+  messages: readonly ChatMessage[],
+  siteBaseUrl: string = DEFAULT_SITE_BASE_URL,
+  style: StandInStyle = styleOf(messages),
+): StandInAnswer {
+  const state = readConversation(messages);
+  let answer: { text: string; finishReason: FinishReason };
+  if (style === 'model') answer = modelReply(messages, state, siteBaseUrl);
+  else if (state.finished)
+    answer = { text: afterGameReply(state, siteBaseUrl), finishReason: 'stop' };
+  else if (state.kind === 'quiz')
+    answer = { text: quizReply(state, siteBaseUrl), finishReason: 'stop' };
+  else
+    answer = {
+      text: storyReply(STORY_GAMES[state.kind], state, siteBaseUrl),
+      finishReason: 'stop',
+    };
+  const prompt = messages.reduce((count, m) => count + pieceCount(m.content), 0);
+  const completion = pieceCount(answer.text);
+  return {
+    ...answer,
+    usage: {
+      prompt_tokens: prompt,
+      completion_tokens: completion,
+      total_tokens: prompt + completion,
+    },
+  };
+}
+
 /**
  * The game master's next reply for a conversation in the chat-completions message format.
  * `siteBaseUrl` is where the pictures live.
@@ -341,8 +452,5 @@ export function standInReply(
   messages: readonly ChatMessage[],
   siteBaseUrl: string = DEFAULT_SITE_BASE_URL,
 ): string {
-  const state = readConversation(messages);
-  if (state.finished) return afterGameReply(state, siteBaseUrl);
-  if (state.kind === 'quiz') return quizReply(state, siteBaseUrl);
-  return storyReply(STORY_GAMES[state.kind], state, siteBaseUrl);
+  return standInAnswer(messages, siteBaseUrl).text;
 }

@@ -112,6 +112,11 @@ describe('removeLinesWithImageUrls', () => {
     ['a trailing line end stays', `Map\n${JPG}\n`, 'Map\n'],
     ['"\\r\\n" ends of the kept lines stay', `Hi\r\n${JPG}\r\nBye\r\n`, 'Hi\r\nBye\r\n'],
     ['a lone "\\r" does not split the line', `Intro\r${PNG}\nNext`, 'Next'],
+    [
+      'an address begun on one line and ended on the next is no match',
+      'intro http://i.test/m\n.png tail\n![x](http://i.test/m.png)\nend',
+      'intro http://i.test/m\n.png tail\nend',
+    ],
   ])('%s', (_, text, expected) => {
     expect(removeLinesWithImageUrls(text)).toBe(expected);
   });

@@ -14,11 +14,20 @@ import {
   CHUNK_MARK,
   END_MARK,
   type MeasureMode,
+  type MeasureOptions,
   type MeasureResult,
   type PrepareOptions,
   type PrepareResult,
 } from '../protocol';
-import { closingChunk, growthPieces, mulberry32, replyChunks, seedMessages } from './content';
+import {
+  closingChunk,
+  growthPieces,
+  mulberry32,
+  openGrowthPieces,
+  openMarkChunks,
+  replyChunks,
+  seedMessages,
+} from './content';
 
 /** Stands in for the chat service: whatever the page pushes reaches the open reply's listener. */
 class PushedStream {
@@ -214,6 +223,68 @@ async function streamChunks(
   }
 }
 
+/**
+ * Pieces by the clock, one every `paceMs`, each pushed as it comes with no render forced: what a
+ * model's pace gives, several pieces to a frame or one every few frames.
+ */
+function streamPaced(
+  game: Game,
+  chunks: CompletionChunk[],
+  paceMs: number,
+  mode: MeasureMode,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    let next = 0;
+    const tick = () => {
+      try {
+        // Pieces late by a timer's slack are sent at once, so the pace holds on average.
+        while (next < chunks.length && performance.now() - started >= next * paceMs) {
+          performance.mark(CHUNK_MARK);
+          if (mode === 'floor') appendToDocument(pieceOf(chunks[next]));
+          else game.stream.push(chunks[next]);
+          next += 1;
+        }
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+        return;
+      }
+      if (next < chunks.length) {
+        setTimeout(tick, Math.max(0, started + next * paceMs - performance.now()));
+      } else {
+        resolve();
+      }
+    };
+    tick();
+  });
+}
+
+/** Counts frames until stopped: how many, and the longest time between two. */
+function watchFrames(): () => { frames: number; longestFrameGapMs: number; durationMs: number } {
+  const started = performance.now();
+  let last = started;
+  let frames = 0;
+  let longest = 0;
+  let running = true;
+  const frame = (now: number) => {
+    if (!running) return;
+    frames += 1;
+    longest = Math.max(longest, now - last);
+    last = now;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  return () => {
+    running = false;
+    const now = performance.now();
+    return {
+      frames,
+      longestFrameGapMs: Math.max(longest, now - last),
+      durationMs: now - started,
+    };
+  };
+}
+
 function streamReply(
   game: Game,
   random: () => number,
@@ -250,7 +321,10 @@ async function prepare(options: PrepareOptions): Promise<PrepareResult> {
     const created = Date.now();
     const growth = [
       { id, created, choices: [{ index: 0, delta: { role: 'assistant', content: '' } }] },
-      ...growthPieces(random, options.replyChars).map((content) => ({
+      ...(options.text === 'open'
+        ? openGrowthPieces(random, options.replyChars)
+        : growthPieces(random, options.replyChars)
+      ).map((content) => ({
         id,
         created,
         choices: [{ index: 0, delta: { content } }],
@@ -271,25 +345,38 @@ async function measure(
   count: number,
   finish: boolean,
   mode: MeasureMode = 'react',
+  options: MeasureOptions = {},
 ): Promise<MeasureResult> {
   if (current === null) throw new Error('prepare() first');
   const { game, random } = current;
   const open = current.openId;
   const id = open ?? `chatcmpl-measured-${++current.replies}`;
-  const chunks = replyChunks(random, id, count, finish, open === undefined);
+  if (options.text === 'open' && (open === undefined || finish)) {
+    throw new Error('Open-mark pieces grow an open reply and leave it open');
+  }
+  const chunks =
+    options.text === 'open'
+      ? openMarkChunks(random, id, count)
+      : replyChunks(random, id, count, finish, open === undefined);
   if (mode === 'floor' && (open === undefined || finish)) {
     throw new Error('The floor grows an open reply and leaves it open');
   }
   const timings: Timings = { commitMs: [], syncMs: [] };
   performance.clearMarks();
   rowRenders = 0;
-  await streamChunks(game, chunks, timings, mode);
+  const stopWatching = watchFrames();
+  if (options.paceMs === undefined) await streamChunks(game, chunks, timings, mode);
+  else await streamPaced(game, chunks, options.paceMs, mode);
+  // The frame after the last piece is part of what it costs.
+  await afterNextFrame();
+  const frames = stopWatching();
   current.openId = finish ? undefined : id;
   const drawn = rowRenders;
   for (let i = 0; i < 3; i++) await afterNextFrame();
   performance.mark(END_MARK);
   return {
     ...timings,
+    ...frames,
     rowRenders: drawn,
     rowsMounted: mountedRows(),
     messagesAfter: game.engine.messages.size,

@@ -138,3 +138,44 @@ export function growthPieces(random: () => number, chars: number): string[] {
   for (let at = 0; at < text.length; at += 400) pieces.push(text.slice(at, at + 400));
   return pieces;
 }
+
+const NAMES = ['ruth_b', 'naomi_of_moab', 'boaz', 'user_name', 'eli'];
+
+/**
+ * A line of nine words as a model writes it, its marks not pairing on the line: `*over*` and
+ * `**water**`, a stray `*` (`5 * 3`) on every line, so that under the single-character rule
+ * each line leaves a mark open for the next, and now and then a name with `_` in it.
+ */
+function openMarkLine(random: () => number, line: number): string {
+  const words: string[] = [];
+  for (let i = 0; i < 9; i++) words.push(WORDS[Math.floor(random() * WORDS.length)]);
+  words[1] = '*over*';
+  words[5] = '**water**';
+  words[3] = '5 * 3';
+  if (line % 3 === 0) words[7] = NAMES[line % NAMES.length];
+  return `${words.join(' ')}.`;
+}
+
+/** Open-mark text from line `first` on, at least `chars` characters, ending with a line break. */
+function openMarkText(random: () => number, chars: number, first = 0): string {
+  let text = '';
+  for (let line = first; text.length < chars; line++) text += `${openMarkLine(random, line)}\n`;
+  return text;
+}
+
+/** Pieces that grow an open-mark reply to about `chars` characters, about 400 at a time. */
+export function openGrowthPieces(random: () => number, chars: number): string[] {
+  const text = openMarkText(random, chars);
+  const pieces: string[] = [];
+  for (let at = 0; at < text.length; at += 400) pieces.push(text.slice(at, at + 400));
+  return pieces;
+}
+
+/** Token-sized pieces of open-mark text (a word with its leading space, or part of a word). */
+export function openMarkChunks(random: () => number, id: string, count: number): CompletionChunk[] {
+  const created = Date.now();
+  const pieces = openMarkText(random, count * 8, 1).match(/\s*\S{1,6}|\s+/g) ?? [];
+  return pieces
+    .slice(0, count)
+    .map((content) => ({ id, created, choices: [{ index: 0, delta: { content } }] }));
+}

@@ -296,7 +296,8 @@ describe('redrawing', () => {
     chat.grow('r1', 'Verse one\nVerse *two*\n\nAmen');
     expect(screen.getByText('Amen')).toBeOnTheScreen();
     chat.stream('');
-    expect(screen.getByText('Verse one Verse two Amen')).toBeOnTheScreen();
+    const finished = screen.getAllByText('Verse one Verse two Amen');
+    expect(finished.filter((node) => !liveRegionOf(node))).toHaveLength(1);
     expect(screen.queryByText('Amen')).not.toBeOnTheScreen();
   });
 });

@@ -11,7 +11,8 @@ import {
 
 import { runUncaught } from '../../utils/links';
 import { chatColors, chatMetrics, monospaceFamily } from './chatTheme';
-import { parseInlineMarks, type Segment } from './inlineMarks';
+import type { InlineSegment, Segment } from './inlineMarks';
+import { isLineMark, parseMessageText } from './replyMarks';
 import { growingBlocks, type GrowingBlocks, type LineBlock } from './textBlocks';
 import { useSkippedAwayFromView } from './useSkippedAwayFromView';
 
@@ -31,7 +32,7 @@ interface MessageTextProps {
   mine: boolean;
 }
 
-type MarkedKind = Exclude<Segment['kind'], 'plain'>;
+type MarkedKind = Exclude<InlineSegment['kind'], 'plain'>;
 
 /**
  * A marked run; drawn again only when it changes (a growing line draws its runs again often).
@@ -60,23 +61,126 @@ const MarkedRun = memo(function MarkedRun({
   );
 });
 
-function renderSegments(segments: readonly Segment[]) {
-  return segments.map((segment, i) =>
-    segment.kind === 'plain' ? (
-      segment.text
-    ) : (
-      <MarkedRun
-        key={i}
-        kind={segment.kind}
-        text={segment.text}
-        href={'href' in segment ? segment.href : undefined}
-      />
-    ),
+function renderRun(segment: Segment, key: number): ReactElement | string {
+  return segment.kind === 'plain' ? (
+    segment.text
+  ) : (
+    <MarkedRun
+      key={key}
+      kind={segment.kind as MarkedKind}
+      text={segment.text}
+      href={'href' in segment ? segment.href : undefined}
+    />
   );
+}
+
+// Where a list item's text starts, past its bullet or number, and how far each level is indented.
+const ITEM_INDENT = 18;
+const markerWidth = (marker: string) => (marker.length <= 1 ? 16 : 6 + marker.length * 9);
+
+/** A line with a mark of its own, drawn with its runs. */
+function renderLine(
+  mark: Segment,
+  lineRuns: readonly Segment[],
+  key: number,
+  blocks: boolean,
+): ReactElement {
+  const at = key;
+  const runs = lineRuns.map(renderRun);
+  switch (mark.kind) {
+    case 'heading':
+      return (
+        <Text
+          key={at}
+          style={[styles.heading, HEADING_SIZE[mark.level] ?? HEADING_SIZE[3], blocks && AS_BLOCK]}
+        >
+          {runs}
+        </Text>
+      );
+    case 'item': {
+      const width = markerWidth(mark.marker);
+      if (!blocks) {
+        return (
+          <Text key={at}>
+            {`${'\u00a0'.repeat(mark.depth * 4)}${mark.marker}\u00a0`}
+            {runs}
+          </Text>
+        );
+      }
+      const hanging = {
+        paddingLeft: mark.depth * ITEM_INDENT + width,
+        textIndent: -width,
+      } as unknown as TextStyle;
+      return (
+        <Text key={at} style={[AS_BLOCK, hanging]}>
+          <Text style={[AS_INLINE_BLOCK, { width, textIndent: 0 } as unknown as TextStyle]}>
+            {mark.marker}
+          </Text>
+          {runs}
+        </Text>
+      );
+    }
+    case 'code':
+      return (
+        <Text key={at} style={[styles.mono, styles.code, blocks && AS_BLOCK]}>
+          {mark.text}
+        </Text>
+      );
+    case 'rule':
+      return blocks ? (
+        <Text key={at} style={[AS_BLOCK, styles.rule]} />
+      ) : (
+        <Text key={at} style={styles.ruleLine}>
+          {'\u2500'.repeat(12)}
+        </Text>
+      );
+    default:
+      return <View key={at} style={styles.imageStandIn} testID="image-stand-in" />;
+  }
+}
+
+/**
+ * The runs of a text, each line with a mark of its own drawn as that line. In a browser such a
+ * line is a block of its own, so the line break after it is left out; elsewhere it is drawn
+ * inline, the break kept.
+ */
+function renderSegments(segments: readonly Segment[]) {
+  const blocks = Platform.OS === 'web';
+  const drawn: (ReactElement | string)[] = [];
+  let i = 0;
+  while (i < segments.length) {
+    const segment = segments[i];
+    if (!isLineMark(segment)) {
+      drawn.push(renderRun(segment, i));
+      i += 1;
+      continue;
+    }
+    // The line's own runs reach up to its line break.
+    const runs: Segment[] = [];
+    let rest: string | undefined;
+    let to = i + 1;
+    for (; to < segments.length && !isLineMark(segments[to]); to++) {
+      const run = segments[to];
+      const at = run.kind === 'plain' ? run.text.indexOf('\n') : -1;
+      if (at < 0) {
+        runs.push(run);
+        continue;
+      }
+      if (at > 0) runs.push({ kind: 'plain', text: run.text.slice(0, at) });
+      rest = run.text.slice(blocks ? at + 1 : at);
+      to += 1;
+      break;
+    }
+    drawn.push(renderLine(segment, runs, i, blocks));
+    if (rest) drawn.push(rest);
+    i = to;
+  }
+  return drawn;
 }
 
 // Style types only know the flex values of `display` and none of the containment, hence the casts.
 const AS_BLOCK = { display: 'block' } as unknown as ViewStyle & TextStyle;
+const AS_INLINE_BLOCK = { display: 'inline-block' } as unknown as TextStyle;
 // The size a block was last drawn at stands in for it while the browser skips it (see
 // useSkippedAwayFromView).
 const KEEPS_DRAWN_SIZE = { containIntrinsicSize: 'auto 0px' } as unknown as TextStyle;
@@ -206,7 +310,7 @@ export const MessageText = memo(function MessageText({
   text,
   mine,
 }: MessageTextProps): ReactElement {
-  const segments = useMemo(() => parseInlineMarks(text), [text]);
+  const segments = useMemo(() => parseMessageText(text), [text]);
   return (
     <Text selectable style={[styles.text, mine ? styles.mine : styles.theirs]}>
       {renderSegments(segments)}
@@ -224,7 +328,29 @@ const styles = StyleSheet.create({
   italic: { fontStyle: 'italic' },
   strike: { textDecorationLine: 'line-through' },
   mono: { fontFamily: monospaceFamily },
+  heading: { fontWeight: 'bold' },
+  code: { backgroundColor: 'rgba(29, 28, 33, 0.06)' },
+  rule: {
+    height: StyleSheet.hairlineWidth || 1,
+    marginVertical: 8,
+    backgroundColor: 'rgba(29, 28, 33, 0.25)',
+  },
+  ruleLine: { color: 'rgba(29, 28, 33, 0.35)' },
+  imageStandIn: {
+    width: 100,
+    height: 100,
+    marginVertical: 4,
+    borderRadius: 12,
+    backgroundColor: 'rgba(29, 28, 33, 0.08)',
+  },
 });
+
+// A heading is drawn a size step up from the text, the higher levels a step more.
+const HEADING_SIZE: Readonly<Record<number, TextStyle>> = {
+  1: { fontSize: chatMetrics.textSize + 6, lineHeight: chatMetrics.textLine + 8 },
+  2: { fontSize: chatMetrics.textSize + 4, lineHeight: chatMetrics.textLine + 6 },
+  3: { fontSize: chatMetrics.textSize + 2, lineHeight: chatMetrics.textLine + 4 },
+};
 
 const STYLE_OF: Readonly<Record<MarkedKind, TextStyle>> = {
   email: styles.link,

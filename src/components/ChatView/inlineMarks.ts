@@ -8,14 +8,37 @@
 // but found by one scan over tables of runs made right to left, so a reply's text costs time in
 // proportion to its length: the patterns themselves backtrack quadratically over a long run of
 // letters with no "@" or ".".
+//
+// Chat models write their own marks besides: a doubled (or tripled) "*", "_" or "~" marks a run
+// that ends at the same marks doubled again ("**bold**", "__bold__", "~~struck~~"). Such a run
+// wins over the single-character rule where it closes; where it does not, the single rule reads
+// the marks as it always did.
 
 export type StyleMark = 'bold' | 'italic' | 'strike' | 'mono';
 export type LinkMark = 'email' | 'url';
 
+/** Marks that stand for a whole line (see replyMarks); they never come out of parseInlineMarks. */
+export type LineMark = 'heading' | 'item' | 'rule' | 'code' | 'image';
+
 export type Segment =
   | { kind: 'plain'; text: string }
   | { kind: LinkMark; text: string; href: string }
-  | { kind: StyleMark; text: string };
+  /**
+   * `raw`: how many characters of the text the run stands for, when its marks are not two;
+   * `mark`: its mark, where it is not the one of its kind ("__" marks bold).
+   */
+  | { kind: StyleMark; text: string; raw?: number; mark?: '_' }
+  /**
+   * A line's mark: `raw` characters of the text (its "#"s, its bullet, a whole rule, a fenced
+   * block with its fences, an image link) drawn as `text` and the runs after it up to the line's
+   * end as that line.
+   */
+  | { kind: 'heading'; text: string; raw: number; level: number }
+  | { kind: 'item'; text: string; raw: number; depth: number; marker: string }
+  | { kind: 'rule' | 'image'; text: string; raw: number }
+  | { kind: 'code'; text: string; raw: number };
+
+export type InlineSegment = Exclude<Segment, { kind: LineMark }>;
 
 // Character classes, as bits: e-mail local part, e-mail domain, e-mail ending and host name
 // (the same set), address path and the path's last character.
@@ -177,6 +200,14 @@ class MarkTables {
     return last < 0 ? hostEnd : last + 1;
   }
 
+  /** How many of the same mark start at i, at most three: more than one marks a doubled run. */
+  markRun(i: number): number {
+    const mark = this.text.charCodeAt(i);
+    let k = 1;
+    while (k < 3 && this.text.charCodeAt(i + k) === mark) k++;
+    return k;
+  }
+
   /** End of the style mark starting at i, or -1. */
   style(i: number): number {
     const mark = this.text[i];
@@ -197,14 +228,18 @@ export function emailTarget(address: string): string {
 }
 
 /** Splits a message text into plain runs and marked runs, in order; joined they read as shown. */
-export function parseInlineMarks(text: string): Segment[] {
-  const segments: Segment[] = [];
+export function parseInlineMarks(text: string): InlineSegment[] {
+  const segments: InlineSegment[] = [];
   const tables = new MarkTables(text);
+  // Where a doubled mark was looked for in vain: no later search for it can find one either, so
+  // each costs one pass over the text in all.
+  const noCloseFrom = new Map<string, number>();
   let plainFrom = 0;
   let i = 0;
   while (i < text.length) {
     let end = -1;
     let kind: LinkMark | StyleMark = 'email';
+    let marks = 1;
     if (tables.mayStartLink(i)) {
       end = tables.email(i);
       if (end < 0) {
@@ -213,8 +248,20 @@ export function parseInlineMarks(text: string): Segment[] {
       }
     }
     if (end < 0 && tables.mayStartStyle(i)) {
-      end = tables.style(i);
       kind = STYLE_MARKS[text[i]];
+      const run = text[i] === '`' ? 1 : tables.markRun(i);
+      if (run > 1) {
+        const closer = text.slice(i, i + run);
+        const from = i + run;
+        const close =
+          (noCloseFrom.get(closer) ?? Infinity) <= from ? -1 : text.indexOf(closer, from);
+        if (close < 0) noCloseFrom.set(closer, from);
+        if (close > from) {
+          end = close + run;
+          marks = run;
+        }
+      }
+      if (end < 0) end = tables.style(i);
     }
     if (end < 0) {
       i += 1;
@@ -226,6 +273,15 @@ export function parseInlineMarks(text: string): Segment[] {
       segments.push({ kind, text: found, href: emailTarget(found) });
     } else if (kind === 'url') {
       segments.push({ kind, text: found, href: webAddressTarget(found) });
+    } else if (marks > 1) {
+      const inner = found.slice(marks, -marks);
+      // Doubled, "_" marks bold as "*" does.
+      const raw = inner.length + 2 * marks;
+      segments.push(
+        kind === 'italic'
+          ? { kind: 'bold', text: inner, raw, mark: '_' }
+          : { kind, text: inner, raw },
+      );
     } else {
       segments.push({ kind, text: found.split(text[i]).join('') });
     }

@@ -3,6 +3,7 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 
 import { parseInlineMarks, type Segment } from './inlineMarks';
+import { parseMessageText } from './replyMarks';
 import {
   growingBlocks,
   LINES_PER_BLOCK,
@@ -21,7 +22,7 @@ describe('splitIntoBlocks', () => {
     ['a break at the end', 'one\n', ['one\n']],
     ['breaks at the start', '\n\none', ['\n', '\n', 'one']],
     ['marks stay in their line', 'a *b* c\nd _e_', ['a b c\n', 'd e']],
-    ['a mark across lines stays whole', 'a *b\nc* d\ne', ['a b\nc d\n', 'e']],
+    ['a mark across lines is cut at its breaks', 'a *b\nc* d\ne', ['a b\n', 'c d\n', 'e']],
     ['a link ends a line', 'see x.org\nnext', ['see x.org\n', 'next']],
   ])('%s', (_name, text, blocks) => {
     const segments = parseInlineMarks(text);
@@ -65,11 +66,13 @@ describe('sameBlock', () => {
  * line still growing after them.
  */
 function fullParse(text: string) {
-  const blocks = splitIntoBlocks(parseInlineMarks(text));
+  const blocks = splitIntoBlocks(parseMessageText(text, { growing: true }));
   const last = blocks[blocks.length - 1];
-  const endsLine = last?.[last.length - 1]?.text.endsWith('\n') === true;
-  const plainEnd = last?.[last.length - 1]?.kind === 'plain';
-  const growing = last !== undefined && !(endsLine && plainEnd) ? blocks.pop() : undefined;
+  // A line ends with its break, in plain text or in a run of emphasis going on after it.
+  const end = last?.[last.length - 1];
+  const endsLine =
+    end?.text.endsWith('\n') === true && !['code', 'heading', 'item'].includes(end.kind);
+  const growing = last !== undefined && !endsLine ? blocks.pop() : undefined;
   return { ended: cutLines(blocks), growing: growing ?? [] };
 }
 
@@ -105,9 +108,9 @@ describe('growingBlocks', () => {
     const parsed: string[] = [];
     const blocks = growingBlocks(
       () => text,
-      (t) => {
+      (t, inside) => {
         parsed.push(t);
-        return parseInlineMarks(t);
+        return parseMessageText(t, { growing: true, inside });
       },
     );
     return {
@@ -128,7 +131,7 @@ describe('growingBlocks', () => {
     ['a break at the end leaves nothing growing', 'one\n', ['one\n'], ''],
     ['nothing yet', '', [], ''],
     ['a mark open across lines keeps them growing', 'a *b\nc', ['a *b\n'], 'c'],
-    ['a mark closed across lines makes them one', 'a *b\nc* d', [], 'a b\nc d'],
+    ['a mark closed across lines is cut at its break', 'a *b\nc* d', ['a b\n'], 'c d'],
   ])('%s', (_name, text, ended, growing) => {
     const { blocks } = reader(text);
     expect(lines(blocks.ended())).toEqual(ended);
@@ -176,6 +179,31 @@ describe('growingBlocks', () => {
   });
 
   test.each([
+    ['a stray star on every line', (i: number) => `Walk *over* it, 5 * ${i} more **water**.\n`],
+    ['a name with "_" on every line', (i: number) => `Said user_name to ruth_${i} at the well.\n`],
+    ['a mark left open at every line end', (i: number) => `line ${i} *ends open\n`],
+    ['a list of 5,000 items', (i: number) => `${i % 3 ? '  -' : '1.'} item **${i}** *a\n`],
+  ])('with %s, a piece parses only the last lines again', (name, lineAt) => {
+    const text = reader('');
+    let reply = '';
+    for (let line = 0; line < (name.includes('5,000') ? 5000 : 300); line++) {
+      const whole = lineAt(line);
+      for (let at = 0; at < whole.length; at += 5) {
+        reply += whole.slice(at, at + 5);
+        text.set(reply);
+        text.blocks.growing();
+      }
+    }
+    // A parse starts at most a block of lines back, mostly a line or two, however long the
+    // reply has grown (a mark pairing across lines goes back to its block's first line).
+    const lengths = text.parsed.slice(100).map((t) => t.length);
+    const line = lineAt(299).length;
+    expect(Math.max(...lengths)).toBeLessThan((LINES_PER_BLOCK + 2) * line);
+    expect(lengths.reduce((a, b) => a + b, 0) / lengths.length).toBeLessThan(4 * line);
+    expect(text.blocks.ended()).toEqual(fullParse(reply).ended);
+  });
+
+  test.each([
     // Each: the text so far, the piece that makes a mark pair across ended lines, the run it makes.
     ['bold', 'a *b\nc\nd', '* e', { kind: 'bold', text: 'b\nc\nd' }],
     ['a mark left open by a pair of marks', '**\nx\n', 'y*', { kind: 'bold', text: '\nx\ny' }],
@@ -194,7 +222,13 @@ describe('growingBlocks', () => {
       ...text.blocks.ended().map((block) => block.segments),
       text.blocks.growing(),
     ].flat();
-    expect(all).toContainEqual(run);
+    // The run is cut at its line breaks; its pieces read as the run.
+    expect(
+      all
+        .filter((segment) => segment.kind === run.kind)
+        .map((segment) => segment.text)
+        .join(''),
+    ).toContain(run.text);
     expect(text.blocks.ended()).toEqual(fullParse(before + piece).ended);
   });
 
@@ -228,6 +262,25 @@ describe('growingBlocks', () => {
   test.each([
     ['marks', pieceOf(parts), 60],
     ['short lines', pieceOf([...parts, '\n', '\n', '\n', '\n', '\n']), 120],
+    [
+      'open marks on every line',
+      fc
+        .array(fc.constantFrom('a', ' ', '*', '_', '**', '5 * 3', 'ruth_b', 'x.org', '`', '- '), {
+          minLength: 1,
+          maxLength: 8,
+        })
+        .map((chosen) => `${chosen.join('')}${chosen.includes('*') ? '' : '*'}\n`),
+      80,
+    ],
+    [
+      "a model's marks",
+      pieceOf([
+        ...parts,
+        ...['\n', '\n', '**', '__', '#', '## ', '- ', '  * ', '1. ', '```', '~~~', '---', ' '],
+        ...['![a](', 'http://i.x/a.png', ')', '[img=2x2]', '[/img]', 'https://'],
+      ]),
+      120,
+    ],
   ])('gives what a full parse gives, after every piece (%s)', (_mix, piece, pieces) => {
     fc.assert(
       fc.property(

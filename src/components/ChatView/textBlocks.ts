@@ -1,27 +1,87 @@
 // A growing reply is cut into blocks, one per line of its text, so that a browser lays out again
 // only the line that grew instead of the whole reply (the ended lines are drawn a few dozen to a
-// block, see growingBlocks). Blocks are cut after a line break that stands in plain text; a mark
-// that spans lines stays whole in one block.
+// block, see growingBlocks). Blocks are cut after every line break, in plain text and inside a
+// run of emphasis alike: such a run is drawn as pieces, one per line, that read as the run.
 
-import { parseInlineMarks, type Segment } from './inlineMarks';
+import type { Segment, StyleMark } from './inlineMarks';
+import { isLineMark, parseMessageText, plainLinesThrough, type RunGoingOn } from './replyMarks';
 
-/** The segments cut into blocks, each ending with its line break; joined they read as before. */
-export function splitIntoBlocks(segments: readonly Segment[]): Segment[][] {
+/** How many marks open and close a run of emphasis, or 0 for any other segment. */
+function marksAround(segment: Segment): number {
+  if (MARK_OF_STYLE[segment.kind] === undefined) return 0;
+  return (rawLength(segment) - segment.text.length) / 2;
+}
+
+/**
+ * A run of emphasis across line breaks cut at each: the pieces keep how many characters of the
+ * text they stand for, the opening marks with the first, the closing ones with the last.
+ */
+function cutRun(
+  segment: Segment & { kind: StyleMark },
+  opening: number,
+  closing: number,
+): Segment[] {
+  const lines = segment.text.split('\n');
+  return lines.map((line, i) => {
+    const text = i < lines.length - 1 ? `${line}\n` : line;
+    const raw = text.length + (i === 0 ? opening : 0) + (i === lines.length - 1 ? closing : 0);
+    return segment.mark === undefined
+      ? { kind: segment.kind, text, raw }
+      : { kind: segment.kind, text, raw, mark: segment.mark };
+  });
+}
+
+/** Whether a segment ends a line: plain text or a piece of emphasis ending with its break. */
+function breaksLine(segment: Segment | undefined): boolean {
+  return (
+    segment !== undefined &&
+    (segment.kind === 'plain' || MARK_OF_STYLE[segment.kind] !== undefined) &&
+    segment.text.endsWith('\n')
+  );
+}
+
+/**
+ * The segments cut into blocks, one per line, each ending with its line break; joined they read
+ * as before. A run of emphasis across lines is cut too (see cutRun); `continued`, when given,
+ * is how many marks close the first segment, a run begun before the text.
+ */
+export function splitIntoBlocks(segments: readonly Segment[], continued?: number): Segment[][] {
   const blocks: Segment[][] = [];
   let block: Segment[] = [];
-  for (const segment of segments) {
-    if (segment.kind !== 'plain') {
+  for (const [index, segment] of segments.entries()) {
+    const style = MARK_OF_STYLE[segment.kind] !== undefined;
+    if (segment.kind !== 'plain' && !(style && segment.text.includes('\n'))) {
       block.push(segment);
       continue;
     }
-    let from = 0;
-    for (let at = segment.text.indexOf('\n'); at >= 0; at = segment.text.indexOf('\n', from)) {
-      block.push({ kind: 'plain', text: segment.text.slice(from, at + 1) });
-      blocks.push(block);
-      block = [];
-      from = at + 1;
+    let pieces: Segment[];
+    if (segment.kind === 'plain') {
+      pieces = [];
+      let from = 0;
+      for (let at = segment.text.indexOf('\n'); at >= 0; at = segment.text.indexOf('\n', from)) {
+        pieces.push({ kind: 'plain', text: segment.text.slice(from, at + 1) });
+        from = at + 1;
+      }
+      if (from < segment.text.length)
+        pieces.push({ kind: 'plain', text: segment.text.slice(from) });
+    } else {
+      const around = marksAround(segment);
+      pieces =
+        index === 0 && continued !== undefined
+          ? cutRun(
+              segment as Segment & { kind: StyleMark },
+              0,
+              rawLength(segment) - segment.text.length,
+            )
+          : cutRun(segment as Segment & { kind: StyleMark }, around, around);
     }
-    if (from < segment.text.length) block.push({ kind: 'plain', text: segment.text.slice(from) });
+    for (const piece of pieces) {
+      block.push(piece);
+      if (breaksLine(piece)) {
+        blocks.push(block);
+        block = [];
+      }
+    }
   }
   if (block.length > 0) blocks.push(block);
   return blocks;
@@ -30,7 +90,15 @@ export function splitIntoBlocks(segments: readonly Segment[]): Segment[][] {
 /** Whether two segments draw the same. */
 export function sameSegment(a: Segment, b: Segment): boolean {
   if (a.kind !== b.kind || a.text !== b.text) return false;
-  return !('href' in a) || !('href' in b) || a.href === b.href;
+  const x = a as Partial<Record<'href' | 'level' | 'depth' | 'marker' | 'raw', unknown>>;
+  const y = b as typeof x;
+  return (
+    x.href === y.href &&
+    x.raw === y.raw &&
+    x.level === y.level &&
+    x.depth === y.depth &&
+    x.marker === y.marker
+  );
 }
 
 /** Whether two blocks draw the same; lets a block that did not change keep its drawing. */
@@ -39,51 +107,87 @@ export function sameBlock(a: readonly Segment[], b: readonly Segment[]): boolean
 }
 
 function endsLine(block: readonly Segment[]): boolean {
-  const last = block[block.length - 1];
-  return last !== undefined && last.kind === 'plain' && last.text.endsWith('\n');
+  return breaksLine(block[block.length - 1]);
 }
 
 // The emphasis marks are the only ones that may span a line break ("*one\ntwo*"); addresses stop
-// at white space.
-const SPANNING_MARKS = ['*', '_', '~', '`'] as const;
+// at white space. A doubled mark ("**") may pair later than the single marks around it.
+const SINGLE_MARKS = ['*', '_', '~', '`'] as const;
+const DOUBLED_MARKS = ['**', '__', '~~'] as const;
+const SPANNING_MARKS = [...SINGLE_MARKS, ...DOUBLED_MARKS];
 type SpanningMark = (typeof SPANNING_MARKS)[number];
 
 /**
  * Where in a text each emphasis mark stands open: in plain text, with no same mark after it. Such
  * a mark pairs with the next one of its kind that ever comes, however many lines later; until
- * then everything after it reads as if it were not there.
+ * then everything after it reads as if it were not there. A doubled mark is kept where it first
+ * stood open.
  */
 type OpenMarks = Partial<Record<SpanningMark, number>>;
 
-const MARK_OF_STYLE: Partial<Record<Segment['kind'], SpanningMark>> = {
+const MARK_OF_STYLE: Partial<Record<Segment['kind'], (typeof SINGLE_MARKS)[number]>> = {
   bold: '*',
   italic: '_',
   strike: '~',
   mono: '`',
 };
 
+/** The character that marks a run of emphasis. */
+function markOf(segment: Segment): string | undefined {
+  return 'mark' in segment && segment.mark !== undefined
+    ? segment.mark
+    : MARK_OF_STYLE[segment.kind];
+}
+
 /** How many characters of the text a segment stands for (a marked run lost its two marks). */
 function rawLength(segment: Segment): number {
+  if ('raw' in segment && segment.raw !== undefined) return segment.raw;
   return segment.text.length + (MARK_OF_STYLE[segment.kind] === undefined ? 0 : 2);
 }
 
+const NONE_OPEN: OpenMarks = {};
+
 /** `open` updated by a block that starts at `from` of the text. */
 function marksAfter(open: OpenMarks, block: readonly Segment[], from: number): OpenMarks {
+  // A line with a mark of its own is read on its own: no mark pairs across it.
+  if (block[0] !== undefined && isLineMark(block[0])) return NONE_OPEN;
   let next: OpenMarks | undefined;
   let at = from;
-  for (const segment of block) {
-    for (const mark of SPANNING_MARKS) {
+  for (const [index, segment] of block.entries()) {
+    for (const mark of SINGLE_MARKS) {
       if (segment.kind === 'plain') {
         const last = segment.text.lastIndexOf(mark);
         if (last < 0) continue;
         next ??= { ...open };
         next[mark] = at + last;
-      } else if (MARK_OF_STYLE[segment.kind] === mark || segment.text.includes(mark)) {
+      } else if (markOf(segment) === mark || segment.text.includes(mark)) {
         // Taken by a marked run or an address: no mark before it can pair any more.
         if (next?.[mark] === undefined && open[mark] === undefined) continue;
         next ??= { ...open };
         delete next[mark];
       }
+    }
+    for (const mark of DOUBLED_MARKS) {
+      if (segment.kind === 'plain') {
+        if ((next ?? open)[mark] !== undefined) continue;
+        // A doubled mark left open starts in plain text; its second half may have gone into the
+        // single-marked run after it.
+        let first = segment.text.indexOf(mark);
+        const following = block[index + 1];
+        if (
+          first < 0 &&
+          segment.text.endsWith(mark[0]) &&
+          following !== undefined &&
+          markOf(following) === mark[0]
+        ) {
+          first = segment.text.length - 1;
+        }
+        if (first < 0) continue;
+        next ??= { ...open };
+        next[mark] = at + first;
+      }
+      // Nothing after a doubled mark left open takes it: a doubled run or an address with the
+      // same marks would have paired with it.
     }
     at += rawLength(segment);
   }
@@ -119,6 +223,53 @@ function joinBlocks(before: readonly Segment[], after: readonly Segment[]): Segm
   return [...before.slice(0, -1), met, ...after.slice(1)];
 }
 
+/** A run of emphasis that ended lines stand inside of: where it began and closes, its line. */
+interface GoingOn {
+  kind: StyleMark;
+  mark?: '_';
+  marks: number;
+  from: number;
+  close: number;
+  line: number;
+}
+
+/**
+ * The runs of emphasis that hold a line break among the segments of a text that starts at `from`
+ * of the whole, on line `line`: where each begins and where its closing marks stand.
+ */
+function runsAcrossLines(
+  segments: readonly Segment[],
+  from: number,
+  line: number,
+  before: GoingOn | undefined,
+): GoingOn[] {
+  const runs: GoingOn[] = [];
+  let at = from;
+  let lineAt = line;
+  for (const [index, segment] of segments.entries()) {
+    const raw = rawLength(segment);
+    if (MARK_OF_STYLE[segment.kind] !== undefined && segment.text.includes('\n')) {
+      const continued = index === 0 && before !== undefined;
+      const marks = continued ? raw - segment.text.length : marksAround(segment);
+      runs.push({
+        kind: segment.kind as StyleMark,
+        mark: 'mark' in segment ? segment.mark : undefined,
+        marks,
+        from: continued ? before.from : at,
+        close: at + raw - marks,
+        line: continued ? before.line : lineAt,
+      });
+    }
+    if (segment.kind === 'plain' || MARK_OF_STYLE[segment.kind] !== undefined) {
+      for (let i = segment.text.indexOf('\n'); i >= 0; i = segment.text.indexOf('\n', i + 1)) {
+        lineAt += 1;
+      }
+    }
+    at += raw;
+  }
+  return runs;
+}
+
 export interface GrowingBlocks {
   /**
    * The lines that a line break has ended, in blocks: full blocks of LINES_PER_BLOCK lines, then
@@ -136,9 +287,11 @@ export interface GrowingBlocks {
  * what a piece changed; the text is worked on once per change, however many parts ask.
  *
  * Only the text after the last ended line is parsed again when the text grows, so a piece costs
- * the same however long the reply is. An ended line stays as it is unless a mark standing open in
- * it finds its partner in the new text; then the text is parsed again from the first line of that
- * line's block on, which gives exactly what a parse of the whole text gives.
+ * the same however long the reply is: a line ends at its break even inside a run of emphasis, and
+ * the text after it is parsed from inside that run. An ended line stays as it is unless a mark
+ * standing open in it finds its partner in the new text, or a run it stands inside of turns out
+ * not to close on plain lines after all; then the text is parsed again from the first line of
+ * that line's block on, which gives exactly what a parse of the whole text gives.
  *
  * What it holds stays close to the text's own size: each block of ended lines keeps one copy of
  * its text in its runs, and of its lines only where they start and which marks they leave open.
@@ -147,15 +300,18 @@ export interface GrowingBlocks {
  */
 export function growingBlocks(
   read: () => string,
-  parse: (text: string) => Segment[] = parseInlineMarks,
+  parse: (text: string, inside?: RunGoingOn) => Segment[] = (text, inside) =>
+    parseMessageText(text, { growing: true, inside }),
 ): GrowingBlocks {
   let text: string | undefined;
   // Ended line i starts at starts[i] of the text and leaves the marks opens[i + 1] open; opens[0]
-  // is the empty start. The ended lines run up to `endedTo`: first `full`, blocks of
-  // LINES_PER_BLOCK lines each, then `loose`, blocks of fewer lines, each half its forerunner or
-  // less.
+  // is the empty start. A line may end inside a run of emphasis: insides[i + 1] says which, and
+  // where it closes and began (insides[0] is none). The ended lines run up to `endedTo`: first
+  // `full`, blocks of LINES_PER_BLOCK lines each, then `loose`, blocks of fewer lines, each half
+  // its forerunner or less.
   let starts: number[] = [];
   let opens: OpenMarks[] = [{}];
+  let insides: (GoingOn | undefined)[] = [undefined];
   let endedTo = 0;
   let full: LineBlock[] = [];
   let loose: LineBlock[] = [];
@@ -178,6 +334,7 @@ export function growingBlocks(
     endedTo = starts[kept];
     starts = starts.slice(0, kept);
     opens = opens.slice(0, kept + 1);
+    insides = insides.slice(0, kept + 1);
   };
 
   /** The first ended line that the new text may change, or the count of lines when none. */
@@ -187,6 +344,12 @@ export function growingBlocks(
     for (const mark of SPANNING_MARKS) {
       const at = open[mark];
       if (at !== undefined && at < earliest && next.includes(mark, endedTo)) earliest = at;
+    }
+    // A run going on past the ended lines holds while the lines up to its close are plain text:
+    // a growing line may still turn into a list item or an image link.
+    const inside = insides[insides.length - 1];
+    if (inside !== undefined && !plainLinesThrough(next.slice(endedTo), inside.close - endedTo)) {
+      return inside.line;
     }
     if (earliest === Infinity) return lineCount();
     let line = lineCount() - 1;
@@ -222,17 +385,40 @@ export function growingBlocks(
     // Lines stay only while the text before the growing line is the same. (Compared as slices:
     // string equality compares memory at once, where startsWith goes character by character.)
     if (text === undefined || next.slice(0, endedTo) !== text.slice(0, endedTo)) keepLines(0);
+    // A run the ended lines stand inside of holds while the text up to its close stays.
+    for (let inside = insides[insides.length - 1]; inside !== undefined && text !== undefined;) {
+      const close = inside.close + inside.marks;
+      if (next.slice(endedTo, close) === text.slice(endedTo, close)) break;
+      keepLines(inside.line);
+      inside = insides[insides.length - 1];
+    }
     text = next;
-    keepLines(firstLineChanged(next));
+    // Going back may bring up lines that stand inside a run begun earlier still: until none.
+    for (let line = firstLineChanged(next); line < lineCount(); line = firstLineChanged(next)) {
+      keepLines(line);
+    }
 
-    const tail = parse(copyOf(next, endedTo));
-    const blocks = splitIntoBlocks(tail);
+    const before = insides[insides.length - 1];
+    const goingOn =
+      before === undefined
+        ? undefined
+        : {
+            kind: before.kind,
+            mark: before.mark,
+            marks: before.marks,
+            close: before.close - endedTo,
+          };
+    const tail = parse(copyOf(next, endedTo), goingOn);
+    const blocks = splitIntoBlocks(tail, goingOn?.marks);
     const last = blocks[blocks.length - 1];
     const open = last !== undefined && !endsLine(last) ? blocks.pop() : undefined;
+    // Where each run of emphasis across lines closes, and on which line it began.
+    const runs = runsAcrossLines(tail, endedTo, lineCount(), before);
     for (const block of blocks) {
       starts.push(endedTo);
       opens.push(marksAfter(opens[opens.length - 1], block, endedTo));
       endedTo += block.reduce((length, segment) => length + rawLength(segment), 0);
+      insides.push(runs.find((run) => run.from < endedTo && run.close >= endedTo));
       // An ended line keeps copies of its own runs, not the piece of text it was cut from.
       endLine(block.map((segment) => ({ ...segment, text: copyOf(segment.text, 0) })));
     }

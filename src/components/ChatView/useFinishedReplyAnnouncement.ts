@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Platform } from 'react-native';
 
 import type { MessageList } from '../../chat/messageList';
+import { readableText } from './replyMarks';
 
 export interface Announcement {
   text: string;
@@ -25,11 +26,14 @@ export function useFinishedReplyAnnouncement(
     previous.current = streamingMessageId;
     if (finished === '' || streamingMessageId !== '') return;
     const reply = messages.findById(finished);
-    if (reply?.kind !== 'text' || reply.text.trim() === '') return;
+    if (reply?.kind !== 'text') return;
+    // Read as the player reads it: the marks are not words.
+    const text = readableText(reply.text);
+    if (text.trim() === '') return;
     if (Platform.OS === 'ios') {
-      AccessibilityInfo.announceForAccessibility(reply.text);
+      AccessibilityInfo.announceForAccessibility(text);
     } else {
-      setAnnouncement((last) => ({ text: reply.text, serial: (last?.serial ?? 0) + 1 }));
+      setAnnouncement((last) => ({ text, serial: (last?.serial ?? 0) + 1 }));
     }
   }, [messages, streamingMessageId]);
 
