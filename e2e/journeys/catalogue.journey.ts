@@ -91,7 +91,7 @@ test('a signed-in player picks a game by name, plays a turn and comes back to th
   await saveScreenshot('catalogue-games-again');
 
   // Another game asks the name again, with an empty field.
-  await button(page, 'PLAY GAME').nth(1).click();
+  await button(page, 'PLAY GAME: New Testament, trivia challenge').click();
   await nameField.waitFor();
   if ((await nameField.inputValue()) !== '') {
     throw new Error('the name dialog did not open empty');

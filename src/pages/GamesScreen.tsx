@@ -16,6 +16,8 @@ import { openDemoVideo, openInstructionsPage, runUncaught } from '../utils/links
 
 interface Game {
   caption: string;
+  /** The button's name for screen readers, where the caption is shared with another game. */
+  label?: string;
   /** Shown above the button; the line breaks after the colon. */
   heading?: string;
   /** The chat page's title; not always the heading in one line. */
@@ -32,12 +34,14 @@ const CHILD: Game = {
 };
 const AI_EXPERIENCE: Game = {
   caption: 'PLAY GAME',
+  label: 'PLAY GAME: New Testament, the AI experience',
   heading: 'NEW TESTAMENT:\nTHE AI EXPERIENCE',
   title: 'NEW TESTAMENT:THE AI EXPERIENCE',
   promptUrl: `${siteBaseUrl}/gp2/newgame.txt`,
 };
 const TRIVIA: Game = {
   caption: 'PLAY GAME',
+  label: 'PLAY GAME: New Testament, trivia challenge',
   heading: 'NEW TESTAMENT:\nTRIVIA CHALLENGE',
   title: 'NEW TESTAMENT: TRIVIA CHALLENGE',
   promptUrl: `${siteBaseUrl}/gp2/quiz.txt`,
@@ -76,7 +80,11 @@ export function GamesScreen(): ReactElement {
   const gameControl = (game: Game): ReactElement => (
     <>
       {game.heading !== undefined && <TitleText text={game.heading} fontSize={TITLE_SIZE} />}
-      <ImageButton caption={game.caption} onPress={() => void play(game)} />
+      <ImageButton
+        caption={game.caption}
+        accessibilityLabel={game.label}
+        onPress={() => void play(game)}
+      />
     </>
   );
 
