@@ -4,6 +4,12 @@ import { Image, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } fro
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import background from '../../assets/images/background/bg1.png';
+import {
+  leaveBrowserEntry,
+  pushBrowserEntry,
+  replaceBrowserEntry,
+  useBrowserBack,
+} from '../navigation/browserBack';
 import { LandingCarousel } from '../navigation/lazyParts';
 import type { AppNavigation } from '../navigation/appNavigation';
 import { siteBaseUrl } from '../app/settings';
@@ -41,7 +47,31 @@ export function SplashScreen(): ReactElement {
   const [hideSignInPassword, setHideSignInPassword] = useState(true);
   const [hideSignUpPassword, setHideSignUpPassword] = useState(true);
   const [hideConfirmPassword, setHideConfirmPassword] = useState(true);
-  const [page, setPage] = useState<LandingPage>(0);
+  const [page, setShownPage] = useState<LandingPage>(0);
+
+  // On the web each page but the start page has a history entry of its own, so the browser's Back
+  // returns to the start page, as the back control does, and Forward opens the page again.
+  const [entryMark] = useState(() => `landing-${Math.random().toString(36).slice(2)}`);
+  const isOurEntry = (state: Record<string, unknown>): boolean => state.vqLanding === entryMark;
+  const setPage = (next: LandingPage): void => {
+    if (next === page) return;
+    if (page === 0) pushBrowserEntry({ vqLanding: entryMark, vqLandingPage: next });
+    else if (next === 0) leaveBrowserEntry(isOurEntry);
+    else replaceBrowserEntry({ vqLanding: entryMark, vqLandingPage: next });
+    setShownPage(next);
+  };
+  useBrowserBack((move) => {
+    const marked = isOurEntry(move.state) ? move.state.vqLandingPage : undefined;
+    if (move.direction === 'back' && page !== 0 && marked === undefined) {
+      setShownPage(0);
+      return 'taken';
+    }
+    if (move.direction === 'forward' && page === 0 && typeof marked === 'number') {
+      setShownPage(marked as LandingPage);
+      return 'taken';
+    }
+    return undefined;
+  }, true);
 
   useSignInWatch('landing');
 
