@@ -144,6 +144,7 @@ test('the stand-alone forms: "/login" leads to "/signup", whose account is a pla
   await page
     .getByText('Please enter your email and password.', { exact: true })
     .waitFor({ timeout: 10_000 });
+  await expectToastClearOfFields(page, 'Please enter your email and password.');
 
   await page.getByText('Create Account', { exact: true }).click();
   await page.waitForURL(/\/signup$/);
