@@ -7,7 +7,7 @@ module.exports = {
   resolver: '<rootDir>/jest/resolver.js',
   setupFiles: ['<rootDir>/jest/setup.js'],
   // Hooks such as afterEach exist only once the test framework is in place.
-  setupFilesAfterEnv: ['<rootDir>/jest/resetStores.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest/resetStores.js', '<rootDir>/jest/consoleErrorGuard.js'],
   // Screen tests wait on a real Auth emulator; a loaded machine needs more than the default 5 s.
   testTimeout: 30_000,
   globalSetup: '<rootDir>/jest/globalSetup.ts',

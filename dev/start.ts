@@ -8,9 +8,11 @@ import { startStandInUpstream } from '../server/development';
 import { startGateway } from '../server/gateway';
 import { readSettings } from '../server/settings';
 import { startSiteServer } from './siteServer';
+import { appTokenWarnings } from './stack/appTokenCheck';
+import { terminalLogDestination } from './stack/gatewayLog';
 import { startAuthEmulator, type AuthEmulator } from './stack/authEmulator';
 import {
-  assertPortFree,
+  assertPortsFree,
   pictureBaseUrl,
   readStackPorts,
   STACK_PORTS,
@@ -35,26 +37,48 @@ async function run(): Promise<void> {
         }
       }
     }
+    if (code === 0) console.log('stopped.');
     process.exit(code);
   };
-  process.on('SIGINT', () => void stopAll(0));
-  process.on('SIGTERM', () => void stopAll(0));
+  // Ctrl-C reaches every process of the terminal at once; each part is stopped here, in order,
+  // and the stack says so in one line.
+  const stopByOperator = (): void => {
+    if (stopping) return;
+    process.stdout.write('\nStopping the local stack… ');
+    void stopAll(0).then(() => undefined);
+  };
+  process.on('SIGINT', stopByOperator);
+  process.on('SIGTERM', stopByOperator);
 
   try {
     const ports = readStackPorts(process.env);
     // PORT in the environment belongs to other tools; the gateway's port is VQ_GATEWAY_PORT here.
     const settings = readSettings({ ...process.env, PORT: String(ports.gateway) });
     const relay = settings.upstream !== undefined;
-    for (const part of Object.keys(STACK_PORTS) as StackPart[]) {
-      if (part === 'standIn' && relay) continue;
-      await assertPortFree(ports[part], STACK_PORTS[part].what, STACK_PORTS[part].setting);
-    }
+    await assertPortsFree(
+      (Object.keys(STACK_PORTS) as StackPart[])
+        .filter((part) => !(part === 'standIn' && relay))
+        .map((part) => ({ ...STACK_PORTS[part], port: ports[part] })),
+    );
 
-    const env = syncEnvAsset();
-    if (env.status !== 'ok')
-      console.warn(`! assets/.env is ${env.status}: the app will stay on its launch screen.`);
+    // The app sends assets/.env's key to the gateway: a key the gateway refuses is told here, not
+    // first by a silent game in the browser.
+    const envFile = path.relative(root, defaultSource);
+    const checkEnv = (): void => {
+      syncEnvAsset();
+      const envText = fs.existsSync(defaultSource) ? fs.readFileSync(defaultSource, 'utf8') : null;
+      for (const warning of appTokenWarnings({
+        envText,
+        envFile,
+        appTokens: settings.appTokens,
+        relay,
+      })) {
+        console.warn(warning);
+      }
+    };
+    checkEnv();
     // Edits to assets/.env reach the running app through the generated copy.
-    fs.watchFile(defaultSource, { interval: 1000 }, () => syncEnvAsset());
+    fs.watchFile(defaultSource, { interval: 1000 }, checkEnv);
     stops.push(() => fs.unwatchFile(defaultSource));
 
     process.stdout.write('Starting the Firebase Auth emulator… ');
@@ -82,7 +106,10 @@ async function run(): Promise<void> {
       upstream = { baseUrl: standIn.baseUrl, apiKey: standIn.apiKey };
       standInUrl = standIn.baseUrl;
     }
-    const gateway = await startGateway({ ...settings, upstream });
+    const gateway = await startGateway(
+      { ...settings, upstream },
+      { logDestination: terminalLogDestination() },
+    );
     stops.push(() => gateway.close());
 
     // A moved port reaches the app through its build settings, unless they are set already.
@@ -96,9 +123,22 @@ async function run(): Promise<void> {
       );
     }
 
+    // Expo's terminal for a development build, with the browser's console left in the browser
+    // unless asked for (VQ_ECHO_BROWSER=1).
+    const echoBrowser = process.env.VQ_ECHO_BROWSER === '1';
+    const tidy = `--require ${JSON.stringify(path.join(__dirname, 'stack', 'expoTerminal.cjs'))}`;
+    appEnv.NODE_OPTIONS = [process.env.NODE_OPTIONS, tidy].filter(Boolean).join(' ');
+    appEnv.REACT_NATIVE_PACKAGER_HOSTNAME ??= '127.0.0.1';
     const expo: ChildProcess = spawn(
       path.join(root, 'node_modules', '.bin', 'expo'),
-      ['start', '--localhost', '--port', String(ports.expo), ...process.argv.slice(2)],
+      [
+        'start',
+        '--dev-client',
+        '--localhost',
+        '--port',
+        String(ports.expo),
+        ...process.argv.slice(2),
+      ],
       { cwd: root, stdio: 'inherit', detached: false, env: appEnv },
     );
     stops.push(
@@ -109,11 +149,12 @@ async function run(): Promise<void> {
           expo.kill('SIGTERM');
         }),
     );
-    expo.once('exit', (code) => {
-      if (!stopping) {
-        console.error(`Expo's dev server ended (${code ?? 'signal'}); stopping the stack.`);
-        void stopAll(code ?? 1);
-      }
+    expo.once('exit', (code, signal) => {
+      if (stopping) return;
+      // Ctrl-C may reach Expo first: it stops cleanly, and so does the stack.
+      if (code === 0 || signal === 'SIGINT' || signal === 'SIGTERM') return stopByOperator();
+      console.error(`Expo's dev server ended (${code ?? signal}); stopping the stack.`);
+      void stopAll(code ?? 1);
     });
 
     console.log(
@@ -126,6 +167,9 @@ async function run(): Promise<void> {
         `  Auth emulator  ${emulator.url} (hub ${ports.authHub}, logging ${ports.authLogging})`,
         `  web app        http://127.0.0.1:${ports.expo}   (press w in Expo's prompt to open it)`,
         '  phones         a development build; see "Playing on a phone" in README.md',
+        echoBrowser
+          ? "The web app's console is echoed here (VQ_ECHO_BROWSER=1)."
+          : "The web app's console stays in the browser (VQ_ECHO_BROWSER=1 echoes it here).",
         'Ctrl-C stops everything.',
         '',
       ].join('\n'),

@@ -130,6 +130,40 @@ export async function toastSettled(page: Page, text: string): Promise<void> {
   }, element);
 }
 
+/** Fails if the toast with `text` covers any text field of the page, or the frame that holds its label. */
+export async function expectToastClearOfFields(page: Page, text: string): Promise<void> {
+  await toastSettled(page, text);
+  const toast = toasts(page).filter({ hasText: text }).first();
+  const covered = await toast.evaluate((alert) => {
+    // The green box: the innermost layer around the text that has a background.
+    const box = [...alert.querySelectorAll('*')]
+      .filter((layer) => getComputedStyle(layer).backgroundColor !== 'rgba(0, 0, 0, 0)')
+      .pop();
+    const drawn = (box ?? alert).getBoundingClientRect();
+    const names: string[] = [];
+    for (const input of Array.from(document.querySelectorAll('input, textarea'))) {
+      if (input.closest('[inert]') !== null) continue;
+      let frame: Element = input;
+      for (let up = input.parentElement, steps = 0; up !== null && steps < 3; steps++) {
+        if (parseFloat(getComputedStyle(up).borderTopWidth) > 0) {
+          frame = up;
+          break;
+        }
+        up = up.parentElement;
+      }
+      const field = frame.getBoundingClientRect();
+      if (field.height === 0) continue;
+      if (drawn.top < field.bottom && drawn.bottom > field.top) {
+        names.push(input.getAttribute('aria-label') ?? input.id);
+      }
+    }
+    return names;
+  });
+  if (covered.length > 0) {
+    throw new Error(`the toast "${text}" covers the field(s) ${covered.join(', ')}`);
+  }
+}
+
 /** Fails if any toast shows up within `ms`. */
 export async function expectNoToast(page: Page, ms: number, what: string): Promise<void> {
   try {

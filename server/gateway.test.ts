@@ -704,6 +704,7 @@ describe('timeouts and hang-ups', () => {
         'request_timeout',
       ],
     ])('%s', async (_what, input, status, code) => {
+      gateway.logs.length = 0;
       const text = await rawExchange(input);
       const [head, body] = text.split('\r\n\r\n');
       expect(head.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
@@ -713,6 +714,13 @@ describe('timeouts and hang-ups', () => {
       expect(error).toMatchObject({ type: 'invalid_request_error', code });
       expect(typeof error.message).toBe('string');
       await expectNoClientSockets(gateway);
+      // Its log line too, like every answer's.
+      await eventually('logged', () =>
+        gateway.logs.some((l) => l.msg === 'request' && l.status === status),
+      );
+      const line = gateway.logs.find((l) => l.msg === 'request' && l.status === status);
+      expect(line).toMatchObject({ refused: 'unreadable' });
+      expect(typeof line?.client).toBe('string');
     });
   });
 

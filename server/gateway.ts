@@ -164,8 +164,8 @@ const CLIENT_ERROR_LINGER_MS = 1000;
  * service's format, then closes. As Node does by itself, nothing is written into an answer that
  * has already begun on the connection.
  */
-function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+function answerClientError(error: Error & { code?: string }, socket: Duplex): number | undefined {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return undefined;
   // Node keeps the answer in progress on the socket; it has no public name.
   const current = (socket as Duplex & { _httpMessage?: ServerResponse | null })._httpMessage;
   if (socket.writable && !current?.headersSent) {
@@ -187,9 +187,10 @@ function answerClientError(error: Error & { code?: string }, socket: Duplex): vo
         'Connection: close\r\n\r\n' +
         body,
     );
-    return;
+    return e.status;
   }
   socket.destroy();
+  return undefined;
 }
 
 export function createLogger(level: string, destination?: pino.DestinationStream): Logger {
@@ -262,7 +263,17 @@ export async function startGateway(
     forceCloseConnections: 'idle',
     return503OnClosing: true,
     requestIdHeader: false,
-    clientErrorHandler: answerClientError,
+    // What the parser refuses never becomes a request, so its line is written here.
+    clientErrorHandler: (error: Error & { code?: string }, socket: Duplex) => {
+      const status = answerClientError(error, socket);
+      if (status === undefined) return;
+      metrics.countRequest(status);
+      const address = (socket as Duplex & { remoteAddress?: string }).remoteAddress ?? '';
+      log.info(
+        { client: addressHashes.get(address).client, status, refused: 'unreadable' },
+        'request',
+      );
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     serverFactory: (handler) => {
       const server = http.createServer(

@@ -1,7 +1,14 @@
 /** @jest-environment node */
 import http from 'node:http';
 
-import { assertPortFree, listenOn, readStackPorts, STACK_PORTS } from './ports';
+import {
+  assertPortFree,
+  assertPortsFree,
+  freePort,
+  listenOn,
+  readStackPorts,
+  STACK_PORTS,
+} from './ports';
 
 test('a taken port is named in the message, with what wanted it and the setting that moves it', async () => {
   const taken = await listenOn(http.createServer(), 0, '127.0.0.1');
@@ -13,6 +20,31 @@ test('a taken port is named in the message, with what wanted it and the setting 
     await taken.close();
   }
   await expect(assertPortFree(taken.port, 'content site')).resolves.toBeUndefined();
+});
+
+test('every taken port is named at once; one taken port keeps its own message', async () => {
+  const site = await listenOn(http.createServer(), 0, '127.0.0.1');
+  const expo = await listenOn(http.createServer(), 0, '127.0.0.1');
+  const free = await freePort();
+  const wanted = [
+    { port: site.port, what: 'content site', setting: 'VQ_SITE_PORT' },
+    { port: free, what: 'chat gateway', setting: 'VQ_GATEWAY_PORT' },
+    { port: expo.port, what: 'Expo dev server', setting: 'VQ_EXPO_PORT' },
+  ];
+  try {
+    await expect(assertPortsFree(wanted)).rejects.toThrow(
+      `Ports already in use:\n  ${site.port}  content site (VQ_SITE_PORT)\n` +
+        `  ${expo.port}  Expo dev server (VQ_EXPO_PORT)\n` +
+        'Stop whatever holds them, or set the settings named to other ports.',
+    );
+    await expo.close();
+    await expect(assertPortsFree(wanted)).rejects.toThrow(
+      `Port ${site.port} is already in use (content site). Stop whatever holds it, or set VQ_SITE_PORT to another port.`,
+    );
+  } finally {
+    await site.close();
+  }
+  await expect(assertPortsFree(wanted)).resolves.toBeUndefined();
 });
 
 describe('the stack’s ports', () => {

@@ -63,6 +63,32 @@ export function assertPortFree(port: number, what: string, setting?: string): Pr
   });
 }
 
+/**
+ * Checks every port at once and rejects with one message naming each that is taken (or cannot be
+ * used), so a clash is told in one go rather than one port per attempt.
+ */
+export async function assertPortsFree(
+  wanted: readonly { port: number; what: string; setting: string }[],
+): Promise<void> {
+  const results = await Promise.allSettled(
+    wanted.map(({ port, what, setting }) => assertPortFree(port, what, setting)),
+  );
+  const problems = results.flatMap((result, i) =>
+    result.status === 'rejected' ? [{ ...wanted[i], reason: result.reason as Error }] : [],
+  );
+  if (problems.length === 0) return;
+  if (problems.length === 1) throw problems[0].reason;
+  const lines = problems.map(({ port, what, setting, reason }) =>
+    reason.message.includes('already in use')
+      ? `  ${port}  ${what} (${setting})`
+      : `  ${port}  ${what} (${setting}): ${reason.message}`,
+  );
+  throw new Error(
+    `Ports already in use:\n${lines.join('\n')}\n` +
+      'Stop whatever holds them, or set the settings named to other ports.',
+  );
+}
+
 /** A port that was free a moment ago on 127.0.0.1. */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

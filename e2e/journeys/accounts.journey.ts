@@ -5,9 +5,9 @@ import {
   address,
   button,
   checkAccessibility,
+  expectToastClearOfFields,
   followVerificationMail,
   PASSWORD,
-  toastSettled,
 } from '../steps';
 
 function field(page: Page, label: string): Locator {
@@ -104,13 +104,14 @@ test('a visitor signs up on the landing screen, verifies the address, signs in a
   if ((await field(page, 'Enter your email').inputValue()) !== email) {
     throw new Error('the sign-in page after sign-up does not show the new address');
   }
-  await toastSettled(page, 'We sent confirmation email.');
+  await expectToastClearOfFields(page, 'We sent confirmation email.');
   await saveScreenshot('landing-signed-up');
 
   // Not verified yet: a reminder, and the landing screen stays.
   await button(page, 'LOGIN').click();
   await page.getByText('Please verify your email.', { exact: true }).waitFor({ timeout: 15_000 });
   await page.getByLabel('Loading', { exact: true }).waitFor({ state: 'detached' });
+  await expectToastClearOfFields(page, 'Please verify your email.');
   await field(page, 'Enter your email').waitFor();
 
   await followVerificationMail(stack, email);
@@ -143,6 +144,7 @@ test('the stand-alone forms: "/login" leads to "/signup", whose account is a pla
   await page
     .getByText('Please enter your email and password.', { exact: true })
     .waitFor({ timeout: 10_000 });
+  await expectToastClearOfFields(page, 'Please enter your email and password.');
 
   await page.getByText('Create Account', { exact: true }).click();
   await page.waitForURL(/\/signup$/);

@@ -45,9 +45,18 @@ test('a signed-in player picks a game by name, plays a turn and comes back to th
   await checkAccessibility(page, 'the games screen');
   const catalogueText = await visibleTexts(page);
 
-  // The name is asked first; an empty one is refused with a toast over the dialog.
+  // The browser's Back closes the name dialog and nothing else: the games screen stays.
   await button(page, 'CHILD GAME').click();
   const nameField = page.getByLabel('Name', { exact: true });
+  await nameField.waitFor();
+  await page.goBack();
+  await nameField.waitFor({ state: 'detached' });
+  await button(page, 'CHILD GAME').waitFor();
+  if (!page.url().endsWith('/games'))
+    throw new Error(`Back under the dialog went to ${page.url()}`);
+
+  // The name is asked first; an empty one is refused with a toast over the dialog.
+  await button(page, 'CHILD GAME').click();
   await nameField.waitFor();
   await saveScreenshot('catalogue-name-dialog');
   await checkAccessibility(page, 'the name dialog');
@@ -91,7 +100,7 @@ test('a signed-in player picks a game by name, plays a turn and comes back to th
   await saveScreenshot('catalogue-games-again');
 
   // Another game asks the name again, with an empty field.
-  await button(page, 'PLAY GAME').nth(1).click();
+  await button(page, 'PLAY GAME: New Testament, trivia challenge').click();
   await nameField.waitFor();
   if ((await nameField.inputValue()) !== '') {
     throw new Error('the name dialog did not open empty');

@@ -4,8 +4,8 @@ import { test } from '../fixtures';
 import { address, button, followVerificationMail, PASSWORD, replyFinished } from '../steps';
 
 interface GameVisit {
-  /** Which of the games screen's buttons opens it. */
-  control: { caption: string; nth: number };
+  /** The name of the games screen's button that opens it. */
+  control: string;
   title: string;
   /** A piece of the game master's first reply: proof it is this game's prompt that plays. */
   greeting: RegExp;
@@ -18,7 +18,7 @@ interface GameVisit {
 
 const GAMES: GameVisit[] = [
   {
-    control: { caption: 'ADULT GAME', nth: 0 },
+    control: 'ADULT GAME',
     title: 'Adult Game',
     greeting: /I will be your guide on a pilgrimage/,
     answer: 'I board the ark',
@@ -26,7 +26,7 @@ const GAMES: GameVisit[] = [
     shot: 'every-game-adult',
   },
   {
-    control: { caption: 'CHILD GAME', nth: 0 },
+    control: 'CHILD GAME',
     title: 'Child Game',
     greeting: /I am so happy you are here/,
     answer: 'Follow the star',
@@ -34,7 +34,7 @@ const GAMES: GameVisit[] = [
     shot: 'every-game-child',
   },
   {
-    control: { caption: 'PLAY GAME', nth: 0 },
+    control: 'PLAY GAME: New Testament, the AI experience',
     title: 'NEW TESTAMENT:THE AI EXPERIENCE',
     greeting: /you are a traveller in Judea and Galilee/,
     answer: 'I walk down to the river',
@@ -42,7 +42,7 @@ const GAMES: GameVisit[] = [
     shot: 'every-game-experience',
   },
   {
-    control: { caption: 'PLAY GAME', nth: 1 },
+    control: 'PLAY GAME: New Testament, trivia challenge',
     title: 'NEW TESTAMENT: TRIVIA CHALLENGE',
     greeting: /I will ask you \d+ questions/,
     answer: 'B',
@@ -58,8 +58,23 @@ async function printedDocument(page: Page): Promise<string> {
   return frame.evaluate((f) => (f as HTMLIFrameElement).srcdoc);
 }
 
+/** Fails unless the app bar shows the whole title: nothing clipped, nothing under the Print button. */
+async function expectTitleWhole(page: Page, title: string): Promise<void> {
+  const heading = page.getByRole('heading', { name: title, exact: true }).filter({ visible: true });
+  const print = await page.getByLabel('Print').boundingBox();
+  const cut = await heading.first().evaluate((element, printLeft) => {
+    const box = element.getBoundingClientRect();
+    return (
+      element.scrollWidth > element.clientWidth + 1 ||
+      element.scrollHeight > element.clientHeight + 1 ||
+      box.right > printLeft
+    );
+  }, print?.x ?? Infinity);
+  if (cut) throw new Error(`the app bar cuts the title "${title}"`);
+}
+
 async function playAndPrint(page: Page, game: GameVisit, player: string): Promise<void> {
-  await button(page, game.control.caption).nth(game.control.nth).click();
+  await button(page, game.control).click();
   const nameField = page.getByLabel('Name', { exact: true });
   await nameField.fill(player);
   await button(page, 'Play').click();
@@ -70,6 +85,7 @@ async function playAndPrint(page: Page, game: GameVisit, player: string): Promis
     .first()
     .waitFor({ timeout: 15_000 });
   await page.getByText(game.greeting).first().waitFor({ timeout: 15_000 });
+  await expectTitleWhole(page, game.title);
   await replyFinished(page);
   const input = page.getByPlaceholder('Message');
   await input.fill(game.answer);

@@ -103,6 +103,12 @@ test('the free game waits for its advertisement, shows one after the first reply
 
   // The next advertisement loads behind the overlay; then the game carries on.
   await loadingOverlay(page).waitFor({ state: 'detached', timeout: 10_000 });
+  // The first reply under its date header, both in view.
+  await page
+    .getByText(/^\d\d:\d\d$/)
+    .first()
+    .waitFor();
+  await checkAccessibility(page, 'a game after its first reply, under its date header');
   const shown = await rootTextLength(page);
   await page.getByPlaceholder('Message').fill('I am ready');
   await page.getByLabel('Send', { exact: true }).click();

@@ -1,7 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { test } from '../fixtures';
-import { loadingOverlay, moment, openFreeGame, replyFinished, watchAdvertisement } from '../steps';
+import {
+  button,
+  loadingOverlay,
+  moment,
+  openFreeGame,
+  replyFinished,
+  watchAdvertisement,
+} from '../steps';
 
 interface Point {
   x: number;
@@ -58,6 +65,17 @@ test('while the free game fetches its prompt, the loading overlay takes every ta
   }
   await page.keyboard.type('hello');
   await page.waitForTimeout(500);
+
+  // The browser's Back and Forward are swallowed as well: the game stays, under its overlay.
+  const gameAddress = page.url();
+  for (const move of ['goBack', 'goForward'] as const) {
+    await page[move]();
+    await page.waitForTimeout(300);
+    if (page.url() !== gameAddress || (await button(page, 'PLAY GAME').count()) > 0) {
+      throw new Error(`the browser's ${move} went through the overlay to ${page.url()}`);
+    }
+    await loadingOverlay(page).waitFor();
+  }
 
   // Nothing beneath took the taps: the game is still there, unprinted, its field untouched.
   if (!page.url().includes('/chat')) throw new Error(`a tap went through to the back arrow`);

@@ -5,6 +5,8 @@ import { siteBaseUrl } from '../app/settings';
 
 export interface CatalogueGame {
   caption: string;
+  /** The button's name for screen readers, where the caption is shared with another game. */
+  label?: string;
   /** Shown above the button; the line breaks after the colon. */
   heading?: string;
   /** The chat page's title; not always the heading in one line. */
@@ -21,12 +23,14 @@ export const CHILD_GAME: CatalogueGame = {
 };
 export const AI_EXPERIENCE_GAME: CatalogueGame = {
   caption: 'PLAY GAME',
+  label: 'PLAY GAME: New Testament, the AI experience',
   heading: 'NEW TESTAMENT:\nTHE AI EXPERIENCE',
   title: 'NEW TESTAMENT:THE AI EXPERIENCE',
   promptUrl: `${siteBaseUrl}/gp2/newgame.txt`,
 };
 export const TRIVIA_GAME: CatalogueGame = {
   caption: 'PLAY GAME',
+  label: 'PLAY GAME: New Testament, trivia challenge',
   heading: 'NEW TESTAMENT:\nTRIVIA CHALLENGE',
   title: 'NEW TESTAMENT: TRIVIA CHALLENGE',
   promptUrl: `${siteBaseUrl}/gp2/quiz.txt`,

@@ -1,7 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ReactElement } from 'react';
-import { Image, Platform, Pressable, StyleSheet, type ImageSourcePropType } from 'react-native';
+import {
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  type ImageSourcePropType,
+} from 'react-native';
 
 import arrowBackIcon from '../../assets/icons/arrow-back.png';
 import { theme } from '../utils/MyStyles';
@@ -67,6 +74,30 @@ export function AppBarBackButton({
 }
 
 /**
+ * The app bar's title: a long one wraps to a second line rather than being cut off, and on phones
+ * it shrinks to fit in two. (The web wraps it as far as it needs: it cannot shrink text to fit.)
+ */
+export function AppBarTitle({
+  children,
+  tintColor = ON_PRIMARY,
+}: {
+  children: string;
+  tintColor?: string;
+}): ReactElement {
+  return (
+    <Text
+      accessibilityRole="header"
+      numberOfLines={Platform.OS === 'web' ? undefined : 2}
+      adjustsFontSizeToFit
+      minimumFontScale={0.6}
+      style={[styles.title, { color: tintColor }]}
+    >
+      {children}
+    </Text>
+  );
+}
+
+/**
  * The header options every screen of the stack shares; screens without an app bar keep it hidden.
  * The back title stays "Back" and minimal, so iOS shows no previous title even in its long-press menu.
  */
@@ -86,6 +117,9 @@ export const appBarOptions: NativeStackNavigationOptions = {
  */
 export const shownAppBarOptions: NativeStackNavigationOptions = {
   headerShown: true,
+  headerTitle: ({ children, tintColor }) => (
+    <AppBarTitle tintColor={tintColor}>{children}</AppBarTitle>
+  ),
   headerLeft: ({ canGoBack, tintColor }) => (
     <AppBarBackButton canGoBack={canGoBack === true} tintColor={tintColor} />
   ),
@@ -104,6 +138,11 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: 'rgba(255, 255, 255, 0.2)' },
   icon: { width: 24, height: 24 },
+  // The platforms' own title sizes: iOS 17 semibold, Material 20 medium.
+  title: Platform.select({
+    ios: { fontSize: 17, lineHeight: 21, fontWeight: '600', flexShrink: 1 },
+    default: { fontSize: 20, lineHeight: 24, fontWeight: '500', flexShrink: 1 },
+  }),
 });
 
 /** The app bar's title of a game that has none (the free game). */

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 
+import { useBrowserBack } from '../navigation/browserBack';
 import { currentDialog } from './dialogStore';
 import { useModalLayer } from './modalLayer';
 
@@ -22,6 +23,11 @@ export function DialogHost(): ReactElement | null {
     });
     return () => subscription.remove();
   }, [dialog]);
+  // The browser's Back closes the dialog and nothing else; Forward leaves it as it is.
+  useBrowserBack((move) => {
+    if (move.direction === 'back') dialog?.dismiss();
+    return 'stay';
+  }, dialog !== undefined);
 
   if (dialog === undefined) return null;
   return (

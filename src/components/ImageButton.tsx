@@ -7,18 +7,25 @@ import { fallbackCaption, useCaptionFontLoaded } from './captionFont';
 
 export interface ImageButtonProps {
   caption: string;
+  /** What screen readers say, when the caption alone does not tell this button from another. */
+  accessibilityLabel?: string;
   onPress(): void;
   testID?: string;
 }
 
 /** The plaque image at 200 × 50 with its caption centred; the whole area takes the tap. */
-export function ImageButton({ caption, onPress, testID }: ImageButtonProps): ReactElement {
+export function ImageButton({
+  caption,
+  accessibilityLabel = caption,
+  onPress,
+  testID,
+}: ImageButtonProps): ReactElement {
   const fontLoaded = useCaptionFontLoaded();
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={caption}
+      accessibilityLabel={accessibilityLabel}
       testID={testID}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
 
+import { useBrowserBack } from '../navigation/browserBack';
 import { leftToRight, theme } from '../utils/MyStyles';
 import { loadingOverlayShown } from './loadingOverlayStore';
 import { useModalLayer } from './modalLayer';
@@ -23,6 +24,8 @@ export function LoadingOverlayHost(): ReactElement | null {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
     return () => subscription.remove();
   }, [shown]);
+  // The browser's Back and Forward are swallowed too.
+  useBrowserBack(() => 'stay', shown);
 
   if (!shown) return null;
   return (

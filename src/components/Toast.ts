@@ -1,19 +1,25 @@
 import Toast from 'react-native-root-toast';
 
 import { log } from '../chat/log';
+import { createSharedStore } from '../utils/store';
 import { TOAST_DURATION_MS, TOAST_FONT_SIZE, TOAST_GREEN, TOAST_TEXT_COLOR } from './toastLook';
 
 // Every toast of the app looks the same; only its text varies. Shown through the root siblings host
 // of the frame, so it lies above every screen, dialog and the loading overlay. (The web has its own
 // drawing of the same toast: Toast.web.ts.)
 
-/** The toast on screen, if any. */
-let shown: ReturnType<typeof Toast.show> | undefined;
+/** The toast on screen, if any. A reset takes it off at once, without its fade. */
+const shown = createSharedStore<ReturnType<typeof Toast.show> | undefined>(undefined, {
+  beforeReset: (toast) => {
+    if (toast !== undefined) Toast.hide(toast);
+  },
+});
 
 export function showToast(text: string): void {
   log('Toast:', text);
   // All toasts stand in the same place: one still fading would be drawn through the new one.
-  if (shown !== undefined) Toast.hide(shown);
+  const before = shown.get();
+  if (before !== undefined) Toast.hide(before);
   const toast = Toast.show(text, {
     position: Toast.positions.CENTER,
     duration: TOAST_DURATION_MS,
@@ -25,8 +31,8 @@ export function showToast(text: string): void {
     hideOnPress: true,
     accessibilityRole: 'alert',
     onHidden: () => {
-      if (shown === toast) shown = undefined;
+      if (shown.get() === toast) shown.set(undefined);
     },
   });
-  shown = toast;
+  shown.set(toast);
 }

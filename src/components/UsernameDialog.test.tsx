@@ -34,8 +34,9 @@ function open(signal?: AbortSignal): { result: string | undefined } {
   return box;
 }
 
+/** Lets the dialog's result settle, and a toast be drawn: the frame draws toasts on a timer. */
 async function flush(): Promise<void> {
-  await act(async () => undefined);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
 function nameField(): ReactTestInstance {

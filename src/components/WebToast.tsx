@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -8,6 +8,7 @@ import {
   TOAST_GREEN,
   TOAST_TEXT_COLOR,
 } from './toastLook';
+import { toastShift, type Box } from './ToastPlacement';
 
 export interface WebToastProps {
   text: string;
@@ -22,6 +23,8 @@ export interface WebToastProps {
 export function WebToast({ text, onHidden }: WebToastProps): ReactElement {
   const [opacity] = useState(() => new Animated.Value(0));
   const [leaving, setLeaving] = useState(false);
+  const toast = useRef<View | null>(null);
+  const shift = useClearOfFields(toast);
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -52,13 +55,65 @@ export function WebToast({ text, onHidden }: WebToastProps): ReactElement {
   return (
     <View style={styles.layer} accessibilityRole="alert">
       {/* A tap sends it away; it is no stop for the keyboard, and readers hear it as an alert. */}
-      <Pressable onPress={() => setLeaving(true)} tabIndex={-1} style={styles.press}>
+      <Pressable
+        ref={toast}
+        onPress={() => setLeaving(true)}
+        tabIndex={-1}
+        style={[styles.press, { transform: [{ translateY: shift }] }]}
+      >
         <Animated.View style={[styles.toast, { opacity }]}>
           <Text style={styles.text}>{text}</Text>
         </Animated.View>
       </Pressable>
     </View>
   );
+}
+
+/** The page's text fields, each with the frame around it that holds its label. */
+function fieldBoxes(): Box[] {
+  const boxes: Box[] = [];
+  for (const input of Array.from(document.querySelectorAll('input, textarea'))) {
+    // Fields under a layer (a dialog over the screen) are out of play; so are hidden ones.
+    if (input.closest('[inert]') !== null) continue;
+    let frame: Element = input;
+    for (let up = input.parentElement, steps = 0; up !== null && steps < 3; up = up.parentElement) {
+      steps++;
+      if (parseFloat(getComputedStyle(up).borderTopWidth) > 0) {
+        frame = up;
+        break;
+      }
+    }
+    const rect = frame.getBoundingClientRect();
+    if (rect.height > 0) boxes.push({ top: rect.top, bottom: rect.bottom });
+  }
+  return boxes;
+}
+
+/**
+ * How far the toast moves from the centre to keep clear of the page's text fields; looked at again
+ * whenever the page changes beneath it (a form giving way to another, the window resized).
+ */
+function useClearOfFields(ref: RefObject<View | null>): number {
+  const [by, setBy] = useState(0);
+  useEffect(() => {
+    if (typeof document === 'undefined' || typeof MutationObserver === 'undefined') return;
+    const place = (): void => {
+      // On the web the view is its element.
+      const element = ref.current as unknown as HTMLElement | null;
+      if (element === null) return;
+      const rect = element.getBoundingClientRect();
+      setBy(toastShift(rect.height, window.innerHeight, fieldBoxes()));
+    };
+    place();
+    const changes = new MutationObserver(place);
+    changes.observe(document.body, { childList: true, subtree: true });
+    window.addEventListener('resize', place);
+    return () => {
+      changes.disconnect();
+      window.removeEventListener('resize', place);
+    };
+  }, [ref]);
+  return by;
 }
 
 const styles = StyleSheet.create({

@@ -35,8 +35,11 @@ async function openGames(): Promise<void> {
 }
 
 /** The n-th (from 0) game button with that caption, top to bottom. */
-function pressGame(caption: string, nth = 0): void {
-  fireEvent.press(screen.getAllByRole('button', { name: caption })[nth]);
+const AI_EXPERIENCE = 'PLAY GAME: New Testament, the AI experience';
+const TRIVIA = 'PLAY GAME: New Testament, trivia challenge';
+
+function pressGame(name: string): void {
+  fireEvent.press(screen.getByRole('button', { name }));
 }
 
 function isDialogOpen(): boolean {
@@ -73,31 +76,31 @@ test('shows the top row, then the title and the games with their headings, top t
     'ADULT GAME',
     'CHILD GAME',
     'NEW TESTAMENT:\nTHE AI EXPERIENCE',
-    'PLAY GAME',
+    AI_EXPERIENCE,
     'NEW TESTAMENT:\nTRIVIA CHALLENGE',
-    'PLAY GAME',
+    TRIVIA,
   ]);
+  // Both show the same caption; their names, caption first, tell them apart.
+  expect(screen.getAllByText('PLAY GAME')).toHaveLength(2);
 });
 
 describe('each game asks the name, then opens its chat page', () => {
   test.each([
-    ['ADULT GAME', 0, 'Ruth', { title: 'Adult Game' }],
-    ['CHILD GAME', 0, ' ', { title: 'Child Game', promptUrl: `${siteBaseUrl}/gp2/jesus28.txt` }],
+    ['ADULT GAME', 'Ruth', { title: 'Adult Game' }],
+    ['CHILD GAME', ' ', { title: 'Child Game', promptUrl: `${siteBaseUrl}/gp2/jesus28.txt` }],
     [
-      'PLAY GAME',
-      0,
+      AI_EXPERIENCE,
       '  Mary Magdalene ',
       { title: 'NEW TESTAMENT:THE AI EXPERIENCE', promptUrl: `${siteBaseUrl}/gp2/newgame.txt` },
     ],
     [
-      'PLAY GAME',
-      1,
+      TRIVIA,
       'Zoë',
       { title: 'NEW TESTAMENT: TRIVIA CHALLENGE', promptUrl: `${siteBaseUrl}/gp2/quiz.txt` },
     ],
-  ])('%s (#%i) as %j', async (caption, nth, userName, expected) => {
+  ])('%s as %j', async (name, userName, expected) => {
     await openGames();
-    pressGame(caption, nth);
+    pressGame(name);
     expect(isDialogOpen()).toBe(true);
     expect(currentRoute()).toBe('/games');
 
@@ -150,7 +153,7 @@ test('back from a game shows the games screen unchanged; the next game asks the 
   expect(stack()).toEqual(['/', '/games']);
   expect(screen.UNSAFE_getByType(GamesScreen)).toBe(games);
 
-  pressGame('PLAY GAME', 1);
+  pressGame(TRIVIA);
   expect(screen.getByLabelText('Name').props.value).toBe('');
   await enterName('Boaz');
   expect(appNavigationKey().getCurrentRoute()?.params).toMatchObject({ userName: 'Boaz' });

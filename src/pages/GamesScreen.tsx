@@ -53,7 +53,11 @@ export function GamesScreen(): ReactElement {
   const gameControl = (game: CatalogueGame): ReactElement => (
     <>
       {game.heading !== undefined && <TitleText text={game.heading} fontSize={TITLE_SIZE} />}
-      <ImageButton caption={game.caption} onPress={() => void play(game)} />
+      <ImageButton
+        caption={game.caption}
+        accessibilityLabel={game.label}
+        onPress={() => void play(game)}
+      />
     </>
   );
 

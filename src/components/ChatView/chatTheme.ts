@@ -10,7 +10,7 @@ export const chatColors = {
   inputBar: '#1D1C21',
   inputText: '#FFFFFF',
   inputPlaceholder: 'rgba(255, 255, 255, 0.5)',
-  dateHeader: 'rgba(29, 28, 33, 0.5)',
+  dateHeader: 'rgba(29, 28, 33, 0.65)',
   galleryBackground: '#000000',
   noticeBackground: '#FDECEA',
   noticeText: '#5F1B14',
