@@ -17,6 +17,8 @@ export async function askToWatchAd(signal: AbortSignal): Promise<WatchAnswer> {
     const asked = showDialog<WatchAnswer | 'dismissed'>(
       (close) => <AdPrompt onAnswer={close} />,
       'dismissed',
+      // The browser's Back leaves the game, as it does while the advertisement plays.
+      { backLeavesPage: true },
     );
     const mine = currentDialog.get();
     const takeDown = (): void => {

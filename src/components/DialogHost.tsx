@@ -23,8 +23,10 @@ export function DialogHost(): ReactElement | null {
     });
     return () => subscription.remove();
   }, [dialog]);
-  // The browser's Back closes the dialog and nothing else; Forward leaves it as it is.
+  // The browser's Back closes the dialog and nothing else; Forward leaves it as it is. A dialog
+  // that belongs to its page lets Back through to the page, which takes the dialog down.
   useBrowserBack((move) => {
+    if (dialog?.backLeavesPage === true) return undefined;
     if (move.direction === 'back') dialog?.dismiss();
     return 'stay';
   }, dialog !== undefined);

@@ -6,6 +6,16 @@ import { createSharedStore } from '../utils/store';
 export interface OpenDialog {
   render(): ReactElement;
   dismiss(): void;
+  /** The browser's Back goes on to the page beneath, which takes the dialog down with it. */
+  backLeavesPage?: boolean;
+}
+
+export interface DialogOptions {
+  /**
+   * For a question that belongs to the page (the free game's advertisement question): the
+   * browser's Back leaves the page, as it would without the dialog, instead of closing the dialog.
+   */
+  backLeavesPage?: boolean;
 }
 
 // At most one dialog is open in the whole app.
@@ -23,6 +33,7 @@ export const currentDialog: {
 export function showDialog<T>(
   render: (close: (result: T) => void) => ReactElement,
   dismissed: T,
+  options: DialogOptions = {},
 ): Promise<T> {
   return new Promise<T>((resolve) => {
     let settled = false;
@@ -32,7 +43,11 @@ export function showDialog<T>(
       if (openDialog.get() === dialog) openDialog.set(undefined);
       resolve(result);
     };
-    const dialog: OpenDialog = { render: () => render(close), dismiss: () => close(dismissed) };
+    const dialog: OpenDialog = {
+      render: () => render(close),
+      dismiss: () => close(dismissed),
+      backLeavesPage: options.backLeavesPage === true,
+    };
     // A new dialog takes the place of one still open, which counts as dismissed.
     openDialog.get()?.dismiss();
     openDialog.set(dialog);
