@@ -99,6 +99,8 @@ export function streaming(parts: string[], gapMs = 1): UpstreamHandler {
 
 export interface TestGateway extends RunningGateway {
   logs: Record<string, unknown>[];
+  /** Where its reports are kept without Redis. */
+  reportsFile: string;
   connections(): Promise<number>;
 }
 
@@ -128,6 +130,7 @@ export async function startTestGateway(
   return {
     ...gateway,
     logs,
+    reportsFile: settings.reportsFile,
     connections: () =>
       new Promise((resolve, reject) =>
         gateway.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
