@@ -17,7 +17,7 @@ import { setHttpFetch } from '../platform/http';
 import { nodeFetch } from '../testing/nodeFetch';
 import { ChatView } from './ChatView/ChatView';
 import { DialogHost } from './DialogHost';
-import { createReplyReporting, REPORT_THANKS } from './ReportDialog';
+import { CHOOSE_REASON, createReplyReporting, REPORT_THANKS } from './ReportDialog';
 
 // The app's gateway address is read once from its settings; here it is the test's own gateway.
 let mockGatewayUrl = '';
@@ -102,8 +102,9 @@ test('each game master’s reply offers Report; a report sent is kept by the gat
   // Newest first in the list: the second reply's control is drawn first.
   fireEvent.press(reportButtons()[0]);
   expect(screen.getByRole('header', { name: 'Report this reply' })).toBeTruthy();
-  const send = screen.getByRole('button', { name: 'Send report' });
-  expect(send.props.accessibilityState).toMatchObject({ disabled: true });
+  // Without a reason nothing is sent: the player is asked for one.
+  fireEvent.press(screen.getByRole('button', { name: 'Send report' }));
+  expect(toasts()).toEqual([CHOOSE_REASON]);
   fireEvent.press(screen.getByRole('radio', { name: 'Harmful to children' }));
   expect(
     screen.getByRole('radio', { name: 'Harmful to children' }).props.accessibilityState,

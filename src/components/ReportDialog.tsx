@@ -26,6 +26,7 @@ import { showDialog } from './DialogHost';
 import { showToast } from './Toast';
 
 export const REPORT_THANKS = 'Thanks — we\u2019ll look at it.';
+export const CHOOSE_REASON = 'Please choose a reason';
 
 const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 
@@ -67,7 +68,11 @@ function ReportDialog({ send, onClose, signal }: ReportDialogProps): ReactElemen
   }, [signal, onClose]);
 
   const submit = (): void => {
-    if (reason === null || sending) return;
+    if (sending) return;
+    if (reason === null) {
+      showToast(CHOOSE_REASON);
+      return;
+    }
     setSending(true);
     send(reason, note).then(
       () => {
@@ -123,7 +128,7 @@ function ReportDialog({ send, onClose, signal }: ReportDialogProps): ReactElemen
         <TextButton
           caption={sending ? 'Sending…' : 'Send report'}
           onPress={submit}
-          disabled={reason === null || sending}
+          disabled={sending}
           emphasis
         />
       </DialogActions>

@@ -72,11 +72,24 @@ export function ReplyLongPress({
 const styles = StyleSheet.create({
   footer: {
     flexDirection: 'row',
-    paddingHorizontal: chatMetrics.sidePadding + 4,
+    paddingHorizontal: chatMetrics.sidePadding,
     paddingTop: 2,
   },
-  control: { paddingVertical: 2, borderRadius: 4 },
+  // Large enough to hit on a touch screen.
+  control: {
+    minHeight: 24,
+    minWidth: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+    borderRadius: 4,
+  },
   pressed: { opacity: 0.6 },
   caption: { color: chatColors.replyControl, fontSize: 13, textDecorationLine: 'underline' },
-  mark: { color: chatColors.replyControl, fontSize: 13, fontStyle: 'italic' },
+  mark: {
+    color: chatColors.replyControl,
+    fontSize: 13,
+    fontStyle: 'italic',
+    paddingHorizontal: 4,
+    lineHeight: 24,
+  },
 });
