@@ -64,14 +64,11 @@ test('a reported reply stays in the game, marked, and the operator’s command l
   await page.getByText(turn).waitFor();
   await replyFinished(page);
 
-  // Two replies now; the newer one stands lower on the screen.
-  const controls = button(page, 'Report this reply');
-  await controls.nth(1).waitFor();
-  const boxes = await Promise.all(
-    (await controls.all()).map(async (c) => ({ c, y: (await c.boundingBox())?.y ?? -1 })),
-  );
-  const newest = boxes.sort((a, b) => b.y - a.y)[0].c;
-  await newest.focus();
+  // In a browser the last reply's Report stands under the chat, where Tab meets it.
+  const last = button(page, 'Report the last reply');
+  await last.waitFor();
+  await checkAccessibility(page, 'reply with Report');
+  await last.focus();
   await page.keyboard.press('Enter');
 
   await page.getByRole('heading', { name: 'Report this reply' }).waitFor();
@@ -84,7 +81,7 @@ test('a reported reply stays in the game, marked, and the operator’s command l
   await page.getByText('Reported', { exact: true }).waitFor();
   await page.getByRole('heading', { name: 'Report this reply' }).waitFor({ state: 'detached' });
   await checkAccessibility(page, 'reported reply');
-  if ((await controls.count()) !== 1) throw new Error('the reported reply still offers Report');
+  if ((await last.count()) !== 0) throw new Error('the reported reply still offers Report');
 
   const mine = (await operatorsList()).filter((r) => r.note === note);
   if (mine.length !== 1) throw new Error(`the command lists ${mine.length} reports with the note`);

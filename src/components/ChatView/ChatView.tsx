@@ -20,7 +20,7 @@ import type { PictureRatios } from './ImageBubble';
 import { ImageGallery } from './ImageGallery';
 import { InputBar, type InputBarHandle } from './InputBar';
 import { ReplyAnswersBar } from './ReplyAnswersBar';
-import { ReplyReportingContext } from './ReportControl';
+import { LastReplyReport, ReplyReportingContext } from './ReportControl';
 import { TurnNoticeRow } from './TurnNoticeRow';
 import type { ChatViewProps } from './types';
 import { useBackgroundTap } from './useBackgroundTap';
@@ -170,6 +170,9 @@ const ChatLayout = memo(function ChatLayout({
           <ReplyAnswersBar answers={answers} onSelect={onSelectAnswer} onAnother={onAnother} />
         )}
         <TurnNoticeRow notice={notice} onRetry={onRetry} />
+        {Platform.OS === 'web' && (
+          <LastReplyReport messages={messages} size={size} busyIndex={busyIndex} userId={userId} />
+        )}
         <InputBar
           ref={inputRef}
           onSend={onSend}
