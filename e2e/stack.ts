@@ -32,6 +32,8 @@ export interface StackAddresses {
   ownHostControlUrl: string;
   /** This run's own folder: its web exports and their .env files. */
   workDir: string;
+  /** Where the shared chat host keeps the players' reports. */
+  reportsFile: string;
 }
 
 /** Workers are started after the global setup and inherit its environment. */
@@ -54,7 +56,10 @@ export class ChatHostSwitch implements ChatHostControl {
   private standIn: StandInUpstream | undefined;
   private port = 0;
 
-  constructor(private readonly options: Omit<ChatHostOptions, 'port'>) {}
+  constructor(
+    private readonly options: Omit<ChatHostOptions, 'port'>,
+    private readonly reportsFile: string,
+  ) {}
 
   get url(): string {
     return `http://127.0.0.1:${this.port}`;
@@ -77,6 +82,7 @@ export class ChatHostSwitch implements ChatHostControl {
       RATE_PER_CLIENT_PER_MINUTE: '100000',
       STREAMS_PER_CLIENT: '1000',
       LOG_LEVEL: 'warn',
+      REPORTS_FILE: this.reportsFile,
     });
     this.current = await startGateway({
       ...settings,
@@ -139,6 +145,11 @@ export async function startStack(): Promise<{ addresses: StackAddresses; close()
     for (const closer of closers.reverse()) await closer().catch(() => undefined);
   };
   try {
+    // A folder of this run's own: another run in the checkout may be going on beside it.
+    fs.mkdirSync(path.join(root, 'tmp', 'e2e'), { recursive: true });
+    const workDir = fs.mkdtempSync(path.join(root, 'tmp', 'e2e', 'run-'));
+    closers.push(async () => fs.rmSync(workDir, { recursive: true, force: true }));
+    const reportsFile = path.join(workDir, 'reports.jsonl');
     const emulator = await startAuthEmulator({ port: 0 });
     closers.push(() => emulator.close());
     const site = await startSiteServer({ port: 0, root: path.join(root, 'dev', 'site') });
@@ -148,19 +159,15 @@ export async function startStack(): Promise<{ addresses: StackAddresses; close()
       siteBaseUrl: pictureBaseUrl(site.url),
       pieceDelayMs: 5,
     };
-    const host = new ChatHostSwitch(hostOptions);
+    const host = new ChatHostSwitch(hostOptions, reportsFile);
     await host.start();
     closers.push(() => host.stop());
-    const ownHost = new ChatHostSwitch(hostOptions);
+    const ownHost = new ChatHostSwitch(hostOptions, path.join(workDir, 'own-reports.jsonl'));
     await ownHost.start();
     closers.push(() => ownHost.stop());
     const control = await startSwitchServer(ownHost);
     closers.push(() => control.close());
 
-    // A folder of this run's own: another run in the checkout may be going on beside it.
-    fs.mkdirSync(path.join(root, 'tmp', 'e2e'), { recursive: true });
-    const workDir = fs.mkdtempSync(path.join(root, 'tmp', 'e2e', 'run-'));
-    closers.push(async () => fs.rmSync(workDir, { recursive: true, force: true }));
     return {
       addresses: {
         emulatorUrl: emulator.url,
@@ -171,6 +178,7 @@ export async function startStack(): Promise<{ addresses: StackAddresses; close()
         ownHostUrl: ownHost.url,
         ownHostControlUrl: control.url,
         workDir,
+        reportsFile,
       },
       close,
     };

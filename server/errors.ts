@@ -30,11 +30,11 @@ export const errors = {
     code: 'unknown_url',
     message: `Unknown request URL: ${method} ${path.slice(0, 200)}. Use POST /v1/chat/completions.`,
   }),
-  methodNotAllowed: (method: string): GatewayError => ({
+  methodNotAllowed: (method: string, path = '/v1/chat/completions'): GatewayError => ({
     status: 405,
     type: 'invalid_request_error',
     code: 'method_not_allowed',
-    message: `Method ${method.slice(0, 20)} is not allowed on /v1/chat/completions. Use POST.`,
+    message: `Method ${method.slice(0, 20)} is not allowed on ${path}. Use POST.`,
   }),
   noToken: (): GatewayError => ({
     status: 401,
@@ -111,6 +111,13 @@ export const errors = {
     type: 'server_error',
     code: 'limits_unavailable',
     message: 'The service cannot check its limits right now. Please try again in a moment.',
+    retryAfter: 5,
+  }),
+  reportsUnavailable: (): GatewayError => ({
+    status: 503,
+    type: 'server_error',
+    code: 'reports_unavailable',
+    message: 'The report could not be kept right now. Please send it again in a moment.',
     retryAfter: 5,
   }),
   shuttingDown: (): GatewayError => ({

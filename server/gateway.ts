@@ -23,6 +23,8 @@ import { createCounters, CountersUnavailable, type GatewayCounters } from './lim
 import { errorBody, errors, type GatewayError } from './errors';
 import { Metrics } from './metrics';
 import { connectRedis, quitRedis } from './redisClient';
+import { registerReportRoute } from './reportRoute';
+import { FileReportStore, RedisReportStore, type ReportStore } from './reportStore';
 import { COMPLETIONS_PATH, type GatewaySettings } from './settings';
 import { relay, upstreamAgent, type RelayOutcome } from './upstream';
 
@@ -236,6 +238,10 @@ export async function startGateway(
         connectMs: t.redisConnectMs,
       })
     : undefined;
+  // Without Redis the reports file must be writable before anything listens.
+  const reports: ReportStore = redis
+    ? new RedisReportStore(redis)
+    : await FileReportStore.open(settings.reportsFile);
   const counters: GatewayCounters = createCounters({
     limits: settings.limits,
     redis,
@@ -363,7 +369,7 @@ export async function startGateway(
     if (error.validation) return refuse(errors.invalid(`Invalid request: ${error.message}.`));
     switch (error.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
-        return refuse(errors.tooLarge(settings.maxBodyBytes));
+        return refuse(errors.tooLarge(request.routeOptions.bodyLimit ?? settings.maxBodyBytes));
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
         return refuse(
           errors.invalid("The request body is empty. Send a JSON object with a 'messages' array."),
@@ -501,6 +507,14 @@ export async function startGateway(
     },
   });
 
+  registerReportRoute(app, {
+    store: reports,
+    admit,
+    send: sendError,
+    counted: (reason) => metrics.countReport(reason),
+    failed: (error) => log.error({ err: error }, 'a report could not be kept'),
+  });
+
   app.get('/healthz', async (_request, reply) => {
     if (redis !== undefined) {
       try {
@@ -535,6 +549,7 @@ export async function startGateway(
   } catch (error) {
     await agent.close();
     await counters.stop();
+    await reports.close();
     redis?.disconnect();
     throw error;
   }
@@ -563,6 +578,7 @@ export async function startGateway(
         }
         await agent.destroy();
         await counters.stop();
+        await reports.close();
         if (redis !== undefined) await quitRedis(redis, t.redisCommandMs);
       })()),
   };

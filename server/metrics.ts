@@ -7,6 +7,7 @@ export class Metrics {
   private readonly byUpstreamStatus = new Map<string, number>();
   private active = 0;
   private tokens = 0;
+  private readonly reports = new Map<string, number>();
 
   countRequest(status: number): void {
     this.byStatus.set(status, (this.byStatus.get(status) ?? 0) + 1);
@@ -19,6 +20,11 @@ export class Metrics {
 
   countTokens(reported: number | undefined): void {
     if (reported !== undefined) this.tokens += reported;
+  }
+
+  /** A report acknowledged to the player: its store has it. */
+  countReport(reason: string): void {
+    this.reports.set(reason, (this.reports.get(reason) ?? 0) + 1);
   }
 
   streamStarted(): void {
@@ -56,6 +62,13 @@ export class Metrics {
       '# TYPE gateway_completion_tokens_total counter',
       `gateway_completion_tokens_total ${this.tokens}`,
     );
+    lines.push(
+      '# HELP reports_total Reports of a reply received and kept by this process, by reason.',
+      '# TYPE reports_total counter',
+    );
+    for (const [reason, n] of [...this.reports].sort()) {
+      lines.push(`reports_total{reason="${reason}"} ${n}`);
+    }
     if (budget !== undefined) {
       lines.push(
         "# HELP gateway_budget_requests_left Requests left in today's budget (UTC).",

@@ -68,6 +68,8 @@ export interface GatewaySettings {
   /** Whether X-Forwarded-For is believed: false, a hop count, or the proxies' addresses. */
   trustProxy: false | number | string[];
   redisUrl?: string;
+  /** Where reports go without Redis: a file of JSON lines. */
+  reportsFile: string;
   logLevel: string;
   /** Mixed into the hashes of client addresses in the log; random per process when unset. */
   logSalt?: string;
@@ -114,6 +116,7 @@ export const DEFAULTS = {
   REDIS_CONNECT_TIMEOUT_MS: 2000,
   STREAM_LEASE_MS: 15_000,
   SHUTDOWN_GRACE_MS: 10_000,
+  REPORTS_FILE: 'data/reports.jsonl',
   LOG_LEVEL: 'info',
 } as const;
 
@@ -246,6 +249,9 @@ export function readSettings(env: Env): GatewaySettings {
     problems.push('REDIS_URL must start with redis:// or rediss://.');
   }
 
+  // Relative to the folder the gateway is started in.
+  const reportsFile = env.REPORTS_FILE?.trim() || DEFAULTS.REPORTS_FILE;
+
   const logLevel = env.LOG_LEVEL?.trim() || DEFAULTS.LOG_LEVEL;
   if (!LOG_LEVELS.includes(logLevel)) {
     problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}".`);
@@ -272,6 +278,7 @@ export function readSettings(env: Env): GatewaySettings {
     metricsToken,
     trustProxy,
     redisUrl,
+    reportsFile,
     logLevel,
     logSalt: env.LOG_HASH_SALT || undefined,
   };

@@ -1,7 +1,10 @@
 // Helpers for the gateway's tests: a real gateway on a free port in front of a real fake
 // upstream, a raw client, and counts of open sockets.
+import fs from 'node:fs';
 import http from 'node:http';
 import type { Socket } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 
 import { startGateway, type RunningGateway } from './gateway';
 import { readSettings } from './settings';
@@ -96,6 +99,8 @@ export function streaming(parts: string[], gapMs = 1): UpstreamHandler {
 
 export interface TestGateway extends RunningGateway {
   logs: Record<string, unknown>[];
+  /** Where its reports are kept without Redis. */
+  reportsFile: string;
   connections(): Promise<number>;
 }
 
@@ -110,6 +115,8 @@ export async function startTestGateway(
     UPSTREAM_BASE_URL: upstreamUrl,
     UPSTREAM_API_KEY: UPSTREAM_KEY,
     APP_TOKEN: TOKEN,
+    // Each gateway of the tests keeps its reports apart, out of the worktree.
+    REPORTS_FILE: path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vq-reports-')), 'reports.jsonl'),
     ...env,
   });
   const gateway = await startGateway(settings, {
@@ -123,6 +130,7 @@ export async function startTestGateway(
   return {
     ...gateway,
     logs,
+    reportsFile: settings.reportsFile,
     connections: () =>
       new Promise((resolve, reject) =>
         gateway.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),

@@ -41,6 +41,12 @@ export function setApiKey(key: string): void {
   apiKey = key;
 }
 
+/** The app token as the chat sends it, for the gateway's other routes; throws if none was set. */
+export function appAuthorization(): string {
+  if (apiKey === undefined) throw new Error('The app token is not set: call setApiKey first');
+  return 'Bearer ' + apiKey;
+}
+
 /**
  * Starts a reply for `conversation`. The request body is taken from the conversation as it is now;
  * later changes to the list do not reach it. Throws if no key was set.

@@ -19,6 +19,7 @@ import { streamChatCompletion } from '../chat/streamClient';
 import { AppBarButton } from '../components/AppBar';
 import { askToWatchAd } from '../components/AdPrompt';
 import { ChatView } from '../components/ChatView/ChatView';
+import { createReplyReporting } from '../components/ReportDialog';
 import { loadingOverlay } from '../components/LoadingOverlay';
 import { showToast } from '../components/Toast';
 import { createRewardedAdNetwork } from '../platform/ads';
@@ -78,6 +79,17 @@ export function ChatScreen({ navigation, route }: AppScreenProps<'ChatScreen'>):
   );
   const snapshot = useGame(engine);
   const focused = useIsFocused();
+  // Reports belong to the screen: its going closes the dialog and drops a report on its way.
+  const [reportsGone] = useState(() => new AbortController());
+  const [reporting] = useState(() =>
+    createReplyReporting({
+      params,
+      messages: () => engine.getSnapshot().messages,
+      userId: engine.user.id,
+      signal: reportsGone.signal,
+    }),
+  );
+  useEffect(() => () => reportsGone.abort(), [reportsGone]);
 
   useEffect(() => {
     engine.initState();
@@ -116,6 +128,7 @@ export function ChatScreen({ navigation, route }: AppScreenProps<'ChatScreen'>):
         answers={snapshot.answers}
         onAnotherAnswerPressed={() => engine.anotherAnswer()}
         onAnswerSelected={(index) => engine.selectAnswer(index)}
+        reporting={reporting}
       />
     </View>
   );

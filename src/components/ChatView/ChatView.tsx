@@ -20,6 +20,7 @@ import type { PictureRatios } from './ImageBubble';
 import { ImageGallery } from './ImageGallery';
 import { InputBar, type InputBarHandle } from './InputBar';
 import { ReplyAnswersBar } from './ReplyAnswersBar';
+import { LastReplyReport, ReplyReportingContext } from './ReportControl';
 import { TurnNoticeRow } from './TurnNoticeRow';
 import type { ChatViewProps } from './types';
 import { useBackgroundTap } from './useBackgroundTap';
@@ -50,6 +51,7 @@ export function ChatView({
   answers = null,
   onAnotherAnswerPressed,
   onAnswerSelected,
+  reporting,
   keyboardVerticalOffset,
 }: ChatViewProps): ReactElement {
   const listRef = useRef<VirtualizedList<RowItem>>(null);
@@ -62,23 +64,25 @@ export function ChatView({
   const anotherAnswer = useStableCallback(() => onAnotherAnswerPressed?.());
   const selectAnswer = useStableCallback((index: number) => onAnswerSelected?.(index));
   return (
-    <ChatLayout
-      listRef={listRef}
-      messages={messages}
-      size={messages.size}
-      userId={user.id}
-      busyIndex={streamingMessageId === '' ? -1 : messages.indexOfId(streamingMessageId)}
-      announcement={announcement}
-      onSend={send}
-      replyRunning={replyRunning}
-      onStop={stop}
-      notice={notice}
-      onRetry={retry}
-      answers={replyRunning ? null : answers}
-      onAnother={anotherAnswer}
-      onSelectAnswer={selectAnswer}
-      keyboardVerticalOffset={keyboardVerticalOffset}
-    />
+    <ReplyReportingContext.Provider value={reporting}>
+      <ChatLayout
+        listRef={listRef}
+        messages={messages}
+        size={messages.size}
+        userId={user.id}
+        busyIndex={streamingMessageId === '' ? -1 : messages.indexOfId(streamingMessageId)}
+        announcement={announcement}
+        onSend={send}
+        replyRunning={replyRunning}
+        onStop={stop}
+        notice={notice}
+        onRetry={retry}
+        answers={replyRunning ? null : answers}
+        onAnother={anotherAnswer}
+        onSelectAnswer={selectAnswer}
+        keyboardVerticalOffset={keyboardVerticalOffset}
+      />
+    </ReplyReportingContext.Provider>
   );
 }
 
@@ -166,6 +170,9 @@ const ChatLayout = memo(function ChatLayout({
           <ReplyAnswersBar answers={answers} onSelect={onSelectAnswer} onAnother={onAnother} />
         )}
         <TurnNoticeRow notice={notice} onRetry={onRetry} />
+        {Platform.OS === 'web' && (
+          <LastReplyReport messages={messages} size={size} busyIndex={busyIndex} userId={userId} />
+        )}
         <InputBar
           ref={inputRef}
           onSend={onSend}

@@ -7,6 +7,7 @@ import { isEmojiOnly } from './emoji';
 import { ImageBubble, type PictureRatios } from './ImageBubble';
 import { bubbleMaxWidth } from './imageSizing';
 import { GrowingMessageText, MessageText, type LiveText } from './MessageText';
+import { ReplyLongPress, ReportControl } from './ReportControl';
 import { RowProfiler } from './rowProfiler';
 
 export interface MessageRowProps {
@@ -118,17 +119,22 @@ export const MessageRow = memo(function MessageRow({
             />
           ) : message.text === '' && !busy && message.ending !== undefined ? null : (
             // A reply stopped before its first word is its mark alone, without an empty bubble.
-            <TextBubble
-              message={message}
-              mine={mine}
-              busy={busy}
-              liveText={liveText}
-              maxWidth={bubbleMaxWidth(listWidth)}
-            />
+            <ReplyLongPress messageId={message.id} enabled={!mine && !busy}>
+              <TextBubble
+                message={message}
+                mine={mine}
+                busy={busy}
+                liveText={liveText}
+                maxWidth={bubbleMaxWidth(listWidth)}
+              />
+            </ReplyLongPress>
           )}
         </View>
         {!busy && message.kind === 'text' && message.ending !== undefined && (
           <EndingMark ending={message.ending} />
+        )}
+        {!busy && !mine && message.kind === 'text' && message.text !== '' && (
+          <ReportControl messageId={message.id} />
         )}
       </View>
     </RowProfiler>

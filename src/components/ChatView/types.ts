@@ -1,6 +1,7 @@
 import type { ReplyAnswers, TurnNotice } from '../../chat/engine';
 import type { MessageList } from '../../chat/messageList';
 import type { ChatAuthor } from '../../chat/types';
+import type { ReplyReporting } from '../ReportDialog';
 
 export interface ChatViewProps {
   /** The game's messages, newest first; read through `get`/`size`/`keyAt`, never copied. */
@@ -26,6 +27,8 @@ export interface ChatViewProps {
   answers?: ReplyAnswers | null;
   onAnotherAnswerPressed?(): void;
   onAnswerSelected?(index: number): void;
+  /** Set: each game master's reply offers Report, and one reported is marked so. */
+  reporting?: ReplyReporting;
   /**
    * Distance from the window's top to this view, for keeping the field above the keyboard.
    * Measured by the view itself when not given.

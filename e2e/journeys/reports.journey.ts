@@ -1,0 +1,96 @@
+// A player reports a game master's reply through the real gateway; the reply stays, marked, and
+// the operator's command lists the report from the gateway's store.
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import type { Page } from '@playwright/test';
+
+import { test } from '../fixtures';
+import type { Stack } from '../harness';
+import { readStack, root } from '../stack';
+import {
+  address,
+  button,
+  checkAccessibility,
+  createVerifiedAccount,
+  replyFinished,
+  signInOnLanding,
+  toastSettled,
+  watchRequests,
+} from '../steps';
+
+const run = promisify(execFile);
+const THANKS = 'Thanks — we’ll look at it.';
+
+async function openChildGame(page: Page, stack: Stack, who: string): Promise<void> {
+  const requests = watchRequests(page);
+  const email = address(who);
+  await createVerifiedAccount(stack, email);
+  await signInOnLanding(page, stack, email);
+  await requests.settled();
+  const params = new URLSearchParams({
+    type: 'paid',
+    userName: 'Miriam',
+    title: 'Child Game',
+    promptUrl: `${stack.siteUrl}/gp2/jesus28.txt`,
+  });
+  await page.goto(`${stack.appUrl}/chat?${params.toString()}`);
+  await page.getByText('Child Game', { exact: true }).first().waitFor({ timeout: 20_000 });
+}
+
+/** The operator's command, as the README gives it, on the store the shared chat host writes. */
+async function operatorsList(): Promise<Record<string, unknown>[]> {
+  const { stdout } = await run(
+    process.execPath,
+    ['--import', 'tsx', path.join('server', 'reports.ts'), 'list', '--json'],
+    { cwd: root, env: { ...process.env, REPORTS_FILE: readStack().reportsFile, REDIS_URL: '' } },
+  );
+  return stdout
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => JSON.parse(line) as Record<string, unknown>);
+}
+
+test('a reported reply stays in the game, marked, and the operator’s command lists the report', async ({
+  page,
+  stack,
+}) => {
+  await openChildGame(page, stack, 'reporter');
+  await replyFinished(page);
+  const turn = `I look behind the curtain ${Math.random().toString(36).slice(2, 8)}.`;
+  await page.getByPlaceholder('Message').fill(turn);
+  await button(page, 'Send').click();
+  await page.getByText(turn).waitFor();
+  await replyFinished(page);
+
+  // In a browser the last reply's Report stands under the chat, where Tab meets it.
+  const last = button(page, 'Report the last reply');
+  await last.waitFor();
+  await checkAccessibility(page, 'reply with Report');
+  await last.focus();
+  await page.keyboard.press('Enter');
+
+  await page.getByRole('heading', { name: 'Report this reply' }).waitFor();
+  await checkAccessibility(page, 'report dialog');
+  await page.getByRole('radio', { name: 'Harmful to children' }).click();
+  const note = `Not for my son ${Math.random().toString(36).slice(2, 8)}`;
+  await page.getByLabel('Note (optional)').fill(note);
+  await button(page, 'Send report').click();
+  await toastSettled(page, THANKS);
+  await page.getByText('Reported', { exact: true }).waitFor();
+  await page.getByRole('heading', { name: 'Report this reply' }).waitFor({ state: 'detached' });
+  await checkAccessibility(page, 'reported reply');
+  if ((await last.count()) !== 0) throw new Error('the reported reply still offers Report');
+
+  const mine = (await operatorsList()).filter((r) => r.note === note);
+  if (mine.length !== 1) throw new Error(`the command lists ${mine.length} reports with the note`);
+  const [report] = mine;
+  if (report.reason !== 'children' || report.turn !== turn || report.game !== 'paid') {
+    throw new Error(`the listed report is not the one sent: ${JSON.stringify(report)}`);
+  }
+  // The reply reported is the one on screen, word for word.
+  const reply = String(report.reply);
+  if (reply.length < 5) throw new Error('the listed report has no reply');
+  await page.getByText(reply.trim().split('\n')[0].slice(0, 40)).first().waitFor();
+});
