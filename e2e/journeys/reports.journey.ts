@@ -89,8 +89,15 @@ test('a reported reply stays in the game, marked, and the operator’s command l
   if (report.reason !== 'children' || report.turn !== turn || report.game !== 'paid') {
     throw new Error(`the listed report is not the one sent: ${JSON.stringify(report)}`);
   }
-  // The reply reported is the one on screen, word for word.
+  // The reply reported is the one on screen, word for word: its text as written, which the screen
+  // draws without its marks, so the words before the first mark are looked for.
   const reply = String(report.reply);
   if (reply.length < 5) throw new Error('the listed report has no reply');
-  await page.getByText(reply.trim().split('\n')[0].slice(0, 40)).first().waitFor();
+  const words = reply
+    .trim()
+    .split('\n')[0]
+    .split(/[*_~`]/)[0]
+    .slice(0, 40);
+  if (words.length < 5) throw new Error(`the listed reply starts with a mark: ${reply}`);
+  await page.getByText(words).first().waitFor();
 });
