@@ -84,6 +84,34 @@ describe('static files', () => {
     expect(res.body.length).toBe(0);
   });
 
+  test.each([
+    ['a file', '/images/dove.png', {}],
+    ['a byte range', '/media/clip.mp4', { Range: 'bytes=2-5' }],
+    ['a folder index', '/instructions/', {}],
+    ['the front-page fallback', '/some/page', {}],
+    ['an empty file', '/empty/.keep', {}],
+    ['a 404', '/missing.png', {}],
+    ['a redirect', '/instructions', {}],
+    ['an unsatisfiable range', '/media/clip.mp4', { Range: 'bytes=64-70' }],
+  ])('HEAD of %s has the status and sizes of its GET', async (_, p, headers) => {
+    const [got, head] = await Promise.all([
+      get(p, { headers }),
+      get(p, { method: 'HEAD', headers }),
+    ]);
+    expect(head.body.length).toBe(0);
+    expect(Number(got.headers['content-length'])).toBe(got.body.length);
+    for (const name of ['content-length', 'content-type', 'content-range', 'location']) {
+      expect([name, head.headers[name]]).toEqual([name, got.headers[name]]);
+    }
+    expect(head.status).toBe(got.status);
+  });
+
+  test('a bare OPTIONS is answered as a preflight too', async () => {
+    const res = await get('/gp2/adult.txt', { method: 'OPTIONS' });
+    expect(res.status).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+  });
+
   test('OPTIONS answers a CORS preflight', async () => {
     const res = await get('/gp2/adult.txt', {
       method: 'OPTIONS',

@@ -1,8 +1,11 @@
 import fs from 'node:fs';
-import http from 'node:http';
-import { listenOn, type ListeningServer } from './stack/ports';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { pipeline } from 'node:stream';
+
+import cors from '@fastify/cors';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+
+import type { ListeningServer } from './stack/ports';
 
 // The content site: game prompts, images and the info pages, served the way a static host
 // would serve them, with CORS open so the web build can read prompt texts from another origin.
@@ -33,10 +36,8 @@ const CONTENT_TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',
 };
 
-const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges',
-};
+/** What a page on another origin may read of an answer: a video player needs the sizes. */
+const EXPOSED_HEADERS = 'Content-Length, Content-Range, Accept-Ranges';
 
 class HttpError extends Error {
   constructor(
@@ -47,22 +48,17 @@ class HttpError extends Error {
   }
 }
 
+/** A short plain-text answer; HEAD gets its headers and length, and Node leaves the body out. */
 function sendText(
-  res: http.ServerResponse,
+  reply: FastifyReply,
   status: number,
   text: string,
-  head: boolean,
-  extra: http.OutgoingHttpHeaders = {},
-): void {
-  const body = Buffer.from(`${text}\n`, 'utf8');
-  res.writeHead(status, {
-    ...CORS_HEADERS,
-    'Content-Type': 'text/plain; charset=utf-8',
-    'Content-Length': body.length,
-    'Cache-Control': 'no-cache',
-    ...extra,
-  });
-  res.end(head ? undefined : body);
+  extra: Record<string, string> = {},
+): FastifyReply {
+  return reply
+    .code(status)
+    .headers({ 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-cache', ...extra })
+    .send(`${text}\n`);
 }
 
 /**
@@ -131,83 +127,52 @@ function parseRange(
 }
 
 async function serveFile(
-  req: http.IncomingMessage,
-  res: http.ServerResponse,
+  request: FastifyRequest,
+  reply: FastifyReply,
   realRoot: string,
   file: string,
   stat: fs.Stats,
-  head: boolean,
-): Promise<void> {
+): Promise<FastifyReply> {
   // A symlink inside the root must not lead out of it.
   const real = await fs.promises.realpath(file);
   if (!isInside(realRoot, real)) throw new HttpError(404, 'Not found');
 
-  const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  const headers: http.OutgoingHttpHeaders = {
-    ...CORS_HEADERS,
-    'Content-Type': type,
-    'Accept-Ranges': 'bytes',
-    'Cache-Control': 'no-cache',
-    'Last-Modified': stat.mtime.toUTCString(),
-  };
-  const range = parseRange(req.headers.range, stat.size);
+  const range = parseRange(request.headers.range, stat.size);
   if (range === 'unsatisfiable') {
-    sendText(res, 416, 'Range not satisfiable', head, { 'Content-Range': `bytes */${stat.size}` });
-    return;
+    return sendText(reply, 416, 'Range not satisfiable', {
+      'content-range': `bytes */${stat.size}`,
+    });
   }
   const start = range ? range.start : 0;
   const end = range ? range.end : stat.size - 1;
-  headers['Content-Length'] = stat.size === 0 ? 0 : end - start + 1;
-  if (range) headers['Content-Range'] = `bytes ${start}-${end}/${stat.size}`;
-  res.writeHead(range ? 206 : 200, headers);
-  if (head || stat.size === 0) {
-    res.end();
-    return;
-  }
-  pipeline(fs.createReadStream(real, { start, end }), res, () => {
-    // Client went away or the file vanished mid-read: nothing more to send.
+  reply.code(range ? 206 : 200).headers({
+    'content-type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'accept-ranges': 'bytes',
+    'cache-control': 'no-cache',
+    'last-modified': stat.mtime.toUTCString(),
+    'content-length': String(stat.size === 0 ? 0 : end - start + 1),
   });
+  if (range) reply.header('content-range', `bytes ${start}-${end}/${stat.size}`);
+  if (request.method === 'HEAD' || stat.size === 0) return reply.send();
+  // A client that goes away mid-file ends the read; Fastify destroys the stream.
+  return reply.send(fs.createReadStream(real, { start, end }));
 }
 
-async function handle(
-  req: http.IncomingMessage,
-  res: http.ServerResponse,
+/** The site's own pages and files; also every request the router has no route for. */
+async function serveSite(
+  request: FastifyRequest,
+  reply: FastifyReply,
   root: string,
   realRoot: string,
-): Promise<void> {
-  const method = req.method ?? 'GET';
-  const head = method === 'HEAD';
-  if (method === 'OPTIONS') {
-    const asked = req.headers['access-control-request-headers'];
-    res.writeHead(204, {
-      ...CORS_HEADERS,
-      'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
-      'Access-Control-Allow-Headers': typeof asked === 'string' && asked ? asked : 'Range',
-      'Access-Control-Max-Age': '600',
-      Vary: 'Access-Control-Request-Headers',
-    });
-    res.end();
-    return;
-  }
-  if (method !== 'GET' && !head) {
-    sendText(res, 405, 'Method not allowed', false, { Allow: 'GET, HEAD, OPTIONS' });
-    return;
+): Promise<FastifyReply> {
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    return sendText(reply, 405, 'Method not allowed', { allow: 'GET, HEAD, OPTIONS' });
   }
 
-  const target = req.url ?? '/';
+  // The raw target: Fastify leaves it as the client sent it.
+  const target = request.url;
   const { segments, trailingSlash } = parseSitePath(target);
   const query = target.includes('?') ? target.slice(target.indexOf('?')) : '';
-
-  // Lets image-loading code be tested against a redirect; only same-site paths are followed.
-  if (segments.length === 1 && segments[0] === 'redirect' && !trailingSlash) {
-    const to = new URLSearchParams(query.slice(1)).get('to') ?? '';
-    if (!/^\/(?![/\\])/.test(to) || /[\\\u0000-\u001f\u007f]/.test(to)) {
-      sendText(res, 400, 'Redirect target must be a path on this site', head);
-      return;
-    }
-    sendText(res, 302, `Redirecting to ${to}`, head, { Location: encodeURI(to) });
-    return;
-  }
 
   const file = path.join(root, ...segments);
   if (!isInside(root, file)) throw new HttpError(400, 'Bad request path');
@@ -216,18 +181,13 @@ async function handle(
   if (stat?.isDirectory()) {
     if (!trailingSlash) {
       const rawPath = target.split(/[?#]/, 1)[0];
-      sendText(res, 301, 'Moved permanently', head, { Location: `${rawPath}/${query}` });
-      return;
+      return sendText(reply, 301, 'Moved permanently', { location: `${rawPath}/${query}` });
     }
     const index = path.join(file, 'index.html');
     const indexStat = await statOrNull(index);
-    if (indexStat?.isFile()) {
-      await serveFile(req, res, realRoot, index, indexStat, head);
-      return;
-    }
+    if (indexStat?.isFile()) return serveFile(request, reply, realRoot, index, indexStat);
   } else if (stat?.isFile() && !trailingSlash) {
-    await serveFile(req, res, realRoot, file, stat, head);
-    return;
+    return serveFile(request, reply, realRoot, file, stat);
   }
 
   // Page routes (no extension) fall back to the site's front page; missing files stay missing.
@@ -235,12 +195,19 @@ async function handle(
   if (path.extname(last) === '') {
     const index = path.join(root, 'index.html');
     const indexStat = await statOrNull(index);
-    if (indexStat?.isFile()) {
-      await serveFile(req, res, realRoot, index, indexStat, head);
-      return;
-    }
+    if (indexStat?.isFile()) return serveFile(request, reply, realRoot, index, indexStat);
   }
   throw new HttpError(404, 'Not found');
+}
+
+/** Lets image-loading code be tested against a redirect; only same-site paths are followed. */
+function redirect(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : '';
+  const to = new URLSearchParams(query).get('to') ?? '';
+  if (!/^\/(?![/\\])/.test(to) || /[\\\u0000-\u001f\u007f]/.test(to)) {
+    return sendText(reply, 400, 'Redirect target must be a path on this site');
+  }
+  return sendText(reply, 302, `Redirecting to ${to}`, { location: encodeURI(to) });
 }
 
 export async function startSiteServer(opts: SiteServerOptions): Promise<RunningServer> {
@@ -248,20 +215,57 @@ export async function startSiteServer(opts: SiteServerOptions): Promise<RunningS
   const root = path.resolve(opts.root);
   const realRoot = await fs.promises.realpath(root);
 
-  const server = http.createServer((req, res) => {
-    handle(req, res, root, realRoot).catch((err: unknown) => {
-      const status = err instanceof HttpError ? err.status : 500;
-      const message = err instanceof HttpError ? err.message : 'Internal server error';
-      if (status === 500) console.error('content site: request failed:', err);
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      sendText(res, status, message, req.method === 'HEAD');
-    });
+  const app = Fastify({
+    exposeHeadRoutes: false,
+    // Close ends open connections too, a file being sent included.
+    forceCloseConnections: true,
+    // Node's own defaults, which Fastify would otherwise change.
+    keepAliveTimeout: 5_000,
+    requestTimeout: 300_000,
+    // An address that cannot be decoded gets the site's own 400, with open CORS: hooks do not
+    // run for it.
+    frameworkErrors: (_error, _request, reply) =>
+      sendText(reply, 400, 'Bad request path', {
+        'access-control-allow-origin': '*',
+        'access-control-expose-headers': EXPOSED_HEADERS,
+      }),
+  });
+  // No body is ever read: a request with one is refused before it would be.
+  app.removeAllContentTypeParsers();
+
+  await app.register(cors, {
+    origin: '*',
+    methods: 'GET, HEAD, OPTIONS',
+    exposedHeaders: EXPOSED_HEADERS,
+    maxAge: 600,
+    // Any OPTIONS is answered as a preflight, as a static host does.
+    strictPreflight: false,
   });
 
-  return listenOn(server, opts.port, host);
+  const site = (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> =>
+    serveSite(request, reply, root, realRoot);
+  app.route({ method: ['GET', 'HEAD'], url: '/redirect', handler: redirect });
+  app.route({ method: ['GET', 'HEAD'], url: '*', handler: site });
+  // Other methods, and targets the router cannot place (`http://host/..`), get the same checks.
+  app.setNotFoundHandler(site);
+
+  app.setErrorHandler((error, _request, reply) => {
+    const known = error instanceof HttpError;
+    if (!known) console.error('content site: request failed:', error);
+    if (reply.raw.headersSent) {
+      reply.raw.destroy();
+      return;
+    }
+    return sendText(
+      reply,
+      known ? error.status : 500,
+      known ? error.message : 'Internal server error',
+    );
+  });
+
+  await app.listen({ port: opts.port, host });
+  const bound = (app.server.address() as AddressInfo).port;
+  return { url: `http://${host}:${bound}`, port: bound, close: () => app.close() };
 }
 
 async function main(): Promise<void> {

@@ -109,6 +109,37 @@ describe('limits', () => {
     }
   });
 
+  test('a request refused for a held stream slot gives its reserve and its request back', async () => {
+    const slow = await startFakeUpstream(streaming(streamedAnswer(['a', 'b'], 7), 150));
+    const slowGateway = await startTestGateway(slow.url, {
+      STREAMS_PER_CLIENT: '1',
+      DAILY_REQUESTS: '10',
+      DAILY_COMPLETION_TOKENS: '1000',
+      MAX_TOKENS: '100',
+    });
+    try {
+      const first = postCompletion(slowGateway);
+      await eventually(
+        'the first is streaming',
+        async () => (await metric(slowGateway, 'gateway_active_streams')) === 1,
+      );
+      const second = await postCompletion(slowGateway);
+      expect(second.status).toBe(429);
+      expect(errorOf(second).message).toMatch(/streaming at once/);
+      // Read while the first still holds its own reserve: only that one is spent.
+      expect(await metric(slowGateway, 'gateway_budget_completion_tokens_left')).toBe(900);
+      expect(await metric(slowGateway, 'gateway_budget_requests_left')).toBe(9);
+      expect((await first).status).toBe(200);
+      await eventually(
+        'the first settled on its usage',
+        async () => (await metric(slowGateway, 'gateway_budget_completion_tokens_left')) === 993,
+      );
+    } finally {
+      await slowGateway.close();
+      await slow.close();
+    }
+  });
+
   test('the daily request budget runs out, and comes back the next UTC day', async () => {
     let now = Date.parse('2026-03-01T23:59:00Z');
     await withGateway(

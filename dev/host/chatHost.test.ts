@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import http from 'node:http';
+import net from 'node:net';
 
 import { httpRequest, splitUrl } from '../testing/httpRequest';
 import { MAX_BODY_BYTES, startChatHost } from './chatHost';
@@ -211,6 +212,15 @@ describe('stand-in mode', () => {
     expect(res.status).toBe(401);
   });
 
+  test('refuses an unknown path before reading its body', async () => {
+    const res = await httpRequest(`${host.url}/v1/completions`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${TOKEN}`, 'Content-Type': 'application/json' },
+      body: 'x'.repeat(MAX_BODY_BYTES + 10),
+    });
+    expect(res.status).toBe(404);
+  });
+
   test('answers a CORS preflight for the app headers', async () => {
     const res = await httpRequest(`${host.url}/v1/chat/completions`, {
       method: 'OPTIONS',
@@ -231,6 +241,7 @@ describe('stand-in mode', () => {
     ['GET', '/v1/chat/completions', 405],
     ['POST', '/v1/completions', 404],
     ['GET', '/', 404],
+    ['OPTIONS', '/v1/completions', 404],
   ])('%s %s gives %i with an error object', async (method, p, status) => {
     const res = await httpRequest(`${host.url}${p}`, { method });
     expect(res.status).toBe(status);
@@ -272,8 +283,11 @@ test('a client leaving mid-stream leaves the host healthy', async () => {
       });
       req.end(body);
     });
-    await new Promise((r) => setTimeout(r, 50));
-    // The abandoned stream's piece timer is gone.
+    // The abandoned stream's piece timer is gone. Waited for, not slept on: jest's own status
+    // timer (100 ms, once a second) can be open at either count.
+    for (let i = 0; i < 50 && timers() !== before; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
     expect(timers()).toBe(before);
     const res = await post(host, body);
     expect(res.status).toBe(200);
@@ -281,4 +295,72 @@ test('a client leaving mid-stream leaves the host healthy', async () => {
   } finally {
     await host.close();
   }
+});
+
+describe('a streamed answer on the wire', () => {
+  const body = appBody([{ role: 'system', content: SYSTEM }]);
+  const request =
+    'POST /v1/chat/completions HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+    `Authorization: Bearer ${TOKEN}\r\nContent-Type: application/json\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+  let host: Host;
+  beforeAll(async () => {
+    // Slow enough that only what is written at once arrives while the test looks.
+    host = await startChatHost({
+      port: 0,
+      appToken: TOKEN,
+      siteBaseUrl: SITE,
+      pieceDelayMs: 60_000,
+    });
+  });
+  afterAll(() => host.close());
+
+  /** Sends the request on a bare socket and resolves with what arrived once `done` says so. */
+  function readUntil(
+    done: (text: string) => boolean,
+  ): Promise<{ text: string; socket: net.Socket }> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(host.port, '127.0.0.1');
+      let text = '';
+      socket.on('data', (part: Buffer) => {
+        text += part.toString('latin1');
+        if (done(text)) resolve({ text, socket });
+      });
+      socket.on('error', reject);
+      socket.write(request);
+    });
+  }
+
+  test('its head, and the first piece alone as soon as it is written', async () => {
+    const { text, socket } = await readUntil(
+      (t) => t.includes('\r\n\r\n') && t.endsWith('\n\n\r\n'),
+    );
+    socket.destroy();
+    const [head, rest] = text.split('\r\n\r\n');
+    expect(head.split('\r\n').filter((line) => !line.startsWith('Date: '))).toEqual([
+      'HTTP/1.1 200 OK',
+      'Access-Control-Allow-Origin: *',
+      'Content-Type: text/event-stream; charset=utf-8',
+      'Cache-Control: no-cache',
+      'Connection: keep-alive',
+      'Transfer-Encoding: chunked',
+    ]);
+    // One chunk of the chunked body holding one event: the role, with no content yet.
+    const [size, event] = rest.split('\r\n');
+    expect(parseInt(size, 16)).toBe(Buffer.byteLength(event, 'latin1'));
+    expect(event).toMatch(/^data: [^\n]*"delta":\{"role":"assistant","content":""\}[^\n]*\n\n$/);
+  });
+
+  test('a client that hangs up is recorded at once, not at the next piece', async () => {
+    const before = host.hangUps().length;
+    const { socket } = await readUntil((t) => t.includes('"role":"assistant"'));
+    socket.destroy();
+    // The next piece is a minute away: only the closed connection can tell the host this soon.
+    for (let i = 0; i < 100 && host.hangUps().length === before; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(host.hangUps().slice(before)).toEqual([
+      { at: expect.any(Number), turn: '', piecesSent: 0 },
+    ]);
+  });
 });

@@ -1,7 +1,11 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import http from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
-import { listenOn, type ListeningServer } from '../stack/ports';
+import cors, { type FastifyCorsOptions } from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+
+import type { ListeningServer } from '../stack/ports';
 import {
   BUSY_RETRY_AFTER_SECONDS,
   FailureCues,
@@ -44,6 +48,13 @@ export const MAX_BODY_BYTES = 1024 * 1024;
 /** After an early answer, how much more of a request body is read and dropped before hanging up. */
 const DISCARD_LIMIT_BYTES = 16 * 1024 * 1024;
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A route's own CORS options, over the ones the plugin was registered with. */
+    cors?: FastifyCorsOptions | false;
+  }
+}
+
 const CORS_HEADERS = { 'Access-Control-Allow-Origin': '*' };
 const ROLES = new Set(['system', 'user', 'assistant']);
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -51,22 +62,19 @@ const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456
 type ErrorType = 'invalid_request_error' | 'server_error' | 'requests' | 'permission_error';
 
 function sendError(
-  res: http.ServerResponse,
+  reply: FastifyReply,
   status: number,
   message: string,
   type: ErrorType,
   code: string | null,
-  extra: http.OutgoingHttpHeaders = {},
-): void {
+  extra: Record<string, string> = {},
+): FastifyReply {
   // Pretty-printed, as the real service does: clients must cope with errors spread over lines.
   const body = `${JSON.stringify({ error: { message, type, param: null, code } }, null, 2)}\n`;
-  res.writeHead(status, {
-    ...CORS_HEADERS,
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(body),
-    ...extra,
-  });
-  res.end(body);
+  return reply
+    .code(status)
+    .headers({ 'content-type': 'application/json; charset=utf-8', ...extra })
+    .send(body);
 }
 
 function digest(text: string): Buffer {
@@ -87,7 +95,7 @@ function bearerToken(header: string | undefined): string | null {
  * Reads and drops whatever is left of a request we have already answered, so the client gets
  * to read that answer instead of a reset connection; a client that keeps sending is cut off.
  */
-function discardRest(req: http.IncomingMessage): void {
+function discardRest(req: IncomingMessage): void {
   if (req.complete) return;
   let dropped = 0;
   req.removeAllListeners('data');
@@ -97,40 +105,6 @@ function discardRest(req: http.IncomingMessage): void {
   });
   req.on('error', () => {});
   req.resume();
-}
-
-type BodyResult = { kind: 'ok'; body: Buffer } | { kind: 'too-large' } | { kind: 'gone' };
-
-function readBody(req: http.IncomingMessage, limit: number): Promise<BodyResult> {
-  const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit) {
-    return Promise.resolve({ kind: 'too-large' });
-  }
-  return new Promise((resolve) => {
-    const parts: Buffer[] = [];
-    let size = 0;
-    const finish = (result: BodyResult): void => {
-      req.off('data', onData);
-      req.off('end', onEnd);
-      req.off('close', onClose);
-      resolve(result);
-    };
-    const onData = (part: Buffer): void => {
-      size += part.length;
-      if (size > limit) {
-        parts.length = 0;
-        finish({ kind: 'too-large' });
-        return;
-      }
-      parts.push(part);
-    };
-    const onEnd = (): void => finish({ kind: 'ok', body: Buffer.concat(parts) });
-    const onClose = (): void => finish({ kind: 'gone' });
-    req.on('data', onData);
-    req.on('end', onEnd);
-    req.on('close', onClose);
-    req.on('error', () => {});
-  });
 }
 
 interface ChatRequest {
@@ -201,7 +175,7 @@ interface StreamShape {
 }
 
 function streamReply(
-  res: http.ServerResponse,
+  res: ServerResponse,
   text: string,
   model: string,
   delayMs: number,
@@ -263,7 +237,7 @@ function streamReply(
   send();
 }
 
-function sendCompletion(res: http.ServerResponse, text: string, model: string): void {
+function sendCompletion(reply: FastifyReply, text: string, model: string): FastifyReply {
   const body = JSON.stringify({
     id: completionId(),
     object: 'chat.completion',
@@ -271,12 +245,7 @@ function sendCompletion(res: http.ServerResponse, text: string, model: string): 
     model,
     choices: [{ index: 0, message: { role: 'assistant', content: text }, finish_reason: 'stop' }],
   });
-  res.writeHead(200, {
-    ...CORS_HEADERS,
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(body),
-  });
-  res.end(body);
+  return reply.header('content-type', 'application/json; charset=utf-8').send(body);
 }
 
 export async function startChatHost(opts: ChatHostOptions): Promise<RunningChatHost> {
@@ -286,163 +255,211 @@ export async function startChatHost(opts: ChatHostOptions): Promise<RunningChatH
   const limit = opts.maxBodyBytes ?? MAX_BODY_BYTES;
   const cues = new FailureCues();
 
-  /** Answers a request that asked for a failure on cue; false when the kind streams instead. */
-  const failOnCue = (res: http.ServerResponse, kind: FailureKind): boolean => {
+  /** Answers a request that asked for a failure on cue; null when the kind streams instead. */
+  const failOnCue = (reply: FastifyReply, kind: FailureKind): FastifyReply | null => {
     switch (kind) {
       case '401':
-        sendError(
-          res,
+        return sendError(
+          reply,
           401,
           'Incorrect API key provided.',
           'invalid_request_error',
           'invalid_api_key',
         );
-        return true;
       case '403':
-        sendError(res, 403, 'You are not allowed to use this model.', 'permission_error', null);
-        return true;
+        return sendError(
+          reply,
+          403,
+          'You are not allowed to use this model.',
+          'permission_error',
+          null,
+        );
       case '429':
-        sendError(
-          res,
+        return sendError(
+          reply,
           429,
           `Rate limit reached for requests. Please try again in ${BUSY_RETRY_AFTER_SECONDS}s.`,
           'requests',
           'rate_limit_exceeded',
-          { 'Retry-After': String(BUSY_RETRY_AFTER_SECONDS) },
+          { 'retry-after': String(BUSY_RETRY_AFTER_SECONDS) },
         );
-        return true;
       case '500':
-        sendError(
-          res,
+        return sendError(
+          reply,
           500,
           'The server had an error while processing your request.',
           'server_error',
           null,
         );
-        return true;
       case 'cut':
       case 'hang':
-        return false;
+        return null;
     }
   };
 
-  const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
-    const method = req.method ?? 'GET';
-    const pathname = (req.url ?? '/').split('?', 1)[0];
-    if (pathname === HANG_UPS_PATH && method === 'GET') {
-      const body = JSON.stringify(cues.listHangUps());
-      res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'application/json; charset=utf-8' });
-      res.end(body);
-      return;
-    }
-    if (pathname !== COMPLETIONS_PATH) {
-      discardRest(req);
-      sendError(
-        res,
-        404,
-        `Unknown request URL: ${method} ${pathname.slice(0, 200)}. Use POST ${COMPLETIONS_PATH}.`,
-        'invalid_request_error',
-        'unknown_url',
-      );
-      return;
-    }
-    if (method === 'OPTIONS') {
-      res.writeHead(204, {
-        ...CORS_HEADERS,
-        'Access-Control-Allow-Methods': 'POST, OPTIONS',
-        'Access-Control-Allow-Headers': 'Content-Type, Authorization',
-        'Access-Control-Max-Age': '600',
-      });
-      res.end();
-      return;
-    }
-    if (method !== 'POST') {
-      discardRest(req);
-      sendError(
-        res,
+  /** Any other path or method, answered before a byte of the body is read. */
+  const refuseRoute = (request: FastifyRequest, reply: FastifyReply): FastifyReply => {
+    discardRest(request.raw);
+    const { method } = request;
+    const pathname = request.url.split('?', 1)[0];
+    if (pathname === COMPLETIONS_PATH) {
+      return sendError(
+        reply,
         405,
         `Method ${method} is not allowed on ${COMPLETIONS_PATH}. Use POST.`,
         'invalid_request_error',
         'method_not_allowed',
-        { Allow: 'POST, OPTIONS' },
+        { allow: 'POST, OPTIONS' },
       );
+    }
+    return sendError(
+      reply,
+      404,
+      `Unknown request URL: ${method} ${pathname.slice(0, 200)}. Use POST ${COMPLETIONS_PATH}.`,
+      'invalid_request_error',
+      'unknown_url',
+    );
+  };
+
+  /** The token, checked before the body is read. */
+  const checkToken = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<FastifyReply | undefined> => {
+    const token = bearerToken(request.headers.authorization);
+    if (token !== null && tokenMatches(token, opts.appToken)) return undefined;
+    discardRest(request.raw);
+    return sendError(
+      reply,
+      401,
+      token === null
+        ? "You didn't provide an API key. Send it in an Authorization header: 'Authorization: Bearer YOUR_KEY'."
+        : 'Incorrect API key provided.',
+      'invalid_request_error',
+      'invalid_api_key',
+    );
+  };
+
+  const complete = (request: FastifyRequest, reply: FastifyReply): FastifyReply | undefined => {
+    // No body at all (no length, no type) comes through as undefined.
+    const parsed = parseChatRequest((request.body as Buffer | undefined) ?? Buffer.alloc(0));
+    if ('error' in parsed) {
+      return sendError(reply, 400, parsed.error, 'invalid_request_error', 'invalid_request');
+    }
+    const cue = cues.decide(parsed.messages);
+    if (cue.failure !== undefined) {
+      const failed = failOnCue(reply, cue.failure);
+      if (failed !== null) return failed;
+    }
+    const story = standInReply(parsed.messages, opts.siteBaseUrl);
+    const text = cue.vary ? variedReply(story, cue.answer) : story;
+    if (!parsed.stream) return sendCompletion(reply, text, parsed.model);
+    // The stream is written by hand, piece by piece, with its own headers.
+    reply.hijack();
+    const hang = cue.failure === 'hang';
+    streamReply(
+      reply.raw,
+      text,
+      parsed.model,
+      hang ? Math.max(delayMs, HANG_PIECE_DELAY_MS) : delayMs,
+      {
+        cutHalfway: cue.failure === 'cut',
+        onClientGone: (piecesSent) =>
+          cues.recordHangUp({ at: Date.now(), turn: cue.turn, piecesSent }),
+      },
+    );
+    return undefined;
+  };
+
+  const app = Fastify({
+    exposeHeadRoutes: false,
+    bodyLimit: limit,
+    // Close ends open connections, streams included; their 'close' handlers clear the timers.
+    forceCloseConnections: true,
+    // Node's own defaults, which Fastify would otherwise change.
+    keepAliveTimeout: 5_000,
+    requestTimeout: 300_000,
+    // An address the router cannot decode is an unknown one. Hooks do not run for it.
+    frameworkErrors: (_error, request, reply) =>
+      refuseRoute(request, reply.header('access-control-allow-origin', '*')),
+  });
+  // Only the completions route reads a body (below); anything else is answered without.
+  app.removeAllContentTypeParsers();
+
+  await app.register(cors, {
+    origin: '*',
+    methods: ['POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+    strictPreflight: false,
+    // Only the completions path answers a preflight; OPTIONS elsewhere is an unknown URL.
+    preflight: false,
+  });
+
+  app.setNotFoundHandler(refuseRoute);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (reply.raw.headersSent) {
+      console.error('stand-in: request failed:', error);
+      reply.raw.destroy();
       return;
     }
-
-    const token = bearerToken(req.headers.authorization);
-    if (token === null || !tokenMatches(token, opts.appToken)) {
-      discardRest(req);
-      sendError(
-        res,
-        401,
-        token === null
-          ? "You didn't provide an API key. Send it in an Authorization header: 'Authorization: Bearer YOUR_KEY'."
-          : 'Incorrect API key provided.',
-        'invalid_request_error',
-        'invalid_api_key',
-      );
-      return;
-    }
-
-    const read = await readBody(req, limit);
-    if (read.kind === 'gone') return;
-    if (read.kind === 'too-large') {
-      discardRest(req);
-      sendError(
-        res,
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      // The rest is read and dropped, so the connection can stay open.
+      reply.removeHeader('connection');
+      discardRest(request.raw);
+      return sendError(
+        reply,
         413,
         `The request body is too large: the limit is ${limit} bytes.`,
         'invalid_request_error',
         'request_too_large',
       );
-      return;
     }
-
-    const parsed = parseChatRequest(read.body);
-    if ('error' in parsed) {
-      sendError(res, 400, parsed.error, 'invalid_request_error', 'invalid_request');
-      return;
-    }
-    const cue = cues.decide(parsed.messages);
-    if (cue.failure !== undefined && failOnCue(res, cue.failure)) return;
-    const reply = standInReply(parsed.messages, opts.siteBaseUrl);
-    const text = cue.vary ? variedReply(reply, cue.answer) : reply;
-    if (parsed.stream) {
-      const hang = cue.failure === 'hang';
-      streamReply(
-        res,
-        text,
-        parsed.model,
-        hang ? Math.max(delayMs, HANG_PIECE_DELAY_MS) : delayMs,
-        {
-          cutHalfway: cue.failure === 'cut',
-          onClientGone: (piecesSent) =>
-            cues.recordHangUp({ at: Date.now(), turn: cue.turn, piecesSent }),
-        },
+    if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+      // A body that could not be read: a wrong length, a type that is not one, a client gone.
+      return sendError(
+        reply,
+        error.statusCode,
+        `The request body could not be read: ${error.message}`,
+        'invalid_request_error',
+        'invalid_request',
       );
-    } else {
-      sendCompletion(res, text, parsed.model);
     }
-  };
-
-  const server = http.createServer((req, res) => {
-    handle(req, res).catch((err: unknown) => {
-      console.error('stand-in: request failed:', err);
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      sendError(
-        res,
-        500,
-        'The server had an error while processing your request.',
-        'server_error',
-        null,
-      );
-    });
+    console.error('stand-in: request failed:', error);
+    return sendError(
+      reply,
+      500,
+      'The server had an error while processing your request.',
+      'server_error',
+      null,
+    );
   });
 
-  // Open streams end on close; their 'close' handlers clear the piece timers.
-  const listening = await listenOn(server, opts.port, host);
-  return { ...listening, hangUps: () => cues.listHangUps() };
+  app.get(HANG_UPS_PATH, (_request, reply) =>
+    reply
+      .header('content-type', 'application/json; charset=utf-8')
+      .send(JSON.stringify(cues.listHangUps())),
+  );
+  // Answered by the CORS hook before it gets here.
+  app.options(COMPLETIONS_PATH, { config: { cors: { preflight: true } } }, (_request, reply) =>
+    reply.code(204).send(),
+  );
+  await app.register(async (completions) => {
+    // Whatever media type the body is labelled with, it is read as it came and checked as JSON
+    // by hand, with the real service's messages.
+    completions.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) =>
+      done(null, body),
+    );
+    completions.post(COMPLETIONS_PATH, { onRequest: checkToken }, complete);
+  });
+
+  await app.listen({ port: opts.port, host });
+  const bound = (app.server.address() as AddressInfo).port;
+  return {
+    url: `http://${host}:${bound}`,
+    port: bound,
+    close: () => app.close(),
+    hangUps: () => cues.listHangUps(),
+  };
 }

@@ -11,6 +11,9 @@ import type { CompletionChunk, ConversationMessage } from './types';
 
 type Client = typeof import('./streamClient');
 
+/** The signal each request of the test was sent with, to see a cancel abort it. */
+const sentSignals: (AbortSignal | null | undefined)[] = [];
+
 /** A fresh copy of the client (its own key and settings) aimed at `baseUrl`, on Node's fetch. */
 function loadClient(baseUrl: string): Client {
   const saved = process.env.EXPO_PUBLIC_OPENAI_BASE_URL;
@@ -19,7 +22,10 @@ function loadClient(baseUrl: string): Client {
     let client: Client | undefined;
     jest.isolateModules(() => {
       const http = require('../platform/http') as typeof import('../platform/http');
-      http.setHttpFetch(nodeFetch());
+      http.setHttpFetch((input, init) => {
+        sentSignals.push(init?.signal);
+        return nodeFetch()(input, init);
+      });
       client = require('./streamClient') as Client;
     });
     if (client === undefined) throw new Error('client did not load');
@@ -98,6 +104,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
+  sentSignals.length = 0;
 });
 
 const conversation: ConversationMessage[] = [
@@ -305,6 +312,9 @@ test.each([
   else while (server.requests.length === 0) await pause(2);
   subscription.cancel();
 
+  // The request itself is aborted at once: a cancel that only went quiet would leave it open.
+  expect(sentSignals).toHaveLength(1);
+  expect(sentSignals[0]?.aborted).toBe(true);
   await server.requests[0].closed;
   await pause(30);
   expect(events).toEqual(afterChunk ? [{ chunk: expectedChunk('Shalom') }] : []);
