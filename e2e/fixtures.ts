@@ -134,6 +134,7 @@ export const test = base.extend<JourneyFixtures, WorkerFixtures>({
       appUrl,
       siteUrl: addresses.siteUrl,
       hostUrl: hostUrlOf(build, addresses),
+      standInUrl: addresses.standInUrl,
       emulatorUrl: addresses.emulatorUrl,
       chatHost: own ? ownHost : { stop: refuse, start: async () => undefined },
     });

@@ -12,6 +12,8 @@ export interface Stack {
   appUrl: string;
   siteUrl: string;
   hostUrl: string;
+  /** The stand-in game master behind the shared chat host, where the journeys' stack has one. */
+  standInUrl?: string;
   emulatorUrl: string;
   chatHost: ChatHostControl;
 }

@@ -25,6 +25,8 @@ export interface StackAddresses {
   siteUrl: string;
   /** The chat host every build talks to; never taken down. */
   hostUrl: string;
+  /** The stand-in game master behind it, which tells which clients hung up early. */
+  standInUrl: string;
   /** The chat host of builds with VQ_CHAT_HOST 'own', and the address that switches it. */
   ownHostUrl: string;
   ownHostControlUrl: string;
@@ -56,6 +58,11 @@ export class ChatHostSwitch implements ChatHostControl {
 
   get url(): string {
     return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** The stand-in behind the gateway; "" while stopped. */
+  get standInUrl(): string {
+    return this.standIn?.baseUrl ?? '';
   }
 
   async start(): Promise<void> {
@@ -160,6 +167,7 @@ export async function startStack(): Promise<{ addresses: StackAddresses; close()
         emulatorHost: emulator.host,
         siteUrl: site.url,
         hostUrl: host.url,
+        standInUrl: host.standInUrl,
         ownHostUrl: ownHost.url,
         ownHostControlUrl: control.url,
         workDir,

@@ -66,7 +66,11 @@ declare module 'fastify' {
   }
 }
 
-const CORS_HEADERS: OutgoingHttpHeaders = { 'access-control-allow-origin': '*' };
+// A browser lets the app read Retry-After (how long a busy service asks it to wait) only if told.
+const CORS_HEADERS: OutgoingHttpHeaders = {
+  'access-control-allow-origin': '*',
+  'access-control-expose-headers': 'Retry-After',
+};
 
 function digest(text: string): Buffer {
   return hash('sha256', text, 'buffer');
@@ -327,6 +331,7 @@ export async function startGateway(
     origin: '*',
     methods: ['POST', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization'],
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
 

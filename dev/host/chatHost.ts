@@ -2,7 +2,17 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 
 import { listenOn, type ListeningServer } from '../stack/ports';
+import {
+  BUSY_RETRY_AFTER_SECONDS,
+  FailureCues,
+  HANG_PIECE_DELAY_MS,
+  variedReply,
+  type FailureKind,
+  type HangUp,
+} from './failureCues';
 import { standInReply, type ChatMessage } from './standIn';
+
+export type { HangUp } from './failureCues';
 
 // The stand-in game master: a scripted OpenAI-compatible streaming endpoint that needs no model.
 // In development it is the chat gateway's upstream (server/), as a real service is in production.
@@ -19,7 +29,13 @@ export interface ChatHostOptions {
   maxBodyBytes?: number;
 }
 
-export type RunningChatHost = ListeningServer;
+export interface RunningChatHost extends ListeningServer {
+  /** Clients that went away before their answer ended (on cue "#fail:hang" and any other). */
+  hangUps(): readonly HangUp[];
+}
+
+/** Where the stand-in tells, as JSON, which clients hung up early (a development aid). */
+export const HANG_UPS_PATH = '/stand-in/hang-ups';
 
 export const COMPLETIONS_PATH = '/v1/chat/completions';
 export const DEFAULT_MODEL = 'gpt-3.5-turbo-16k';
@@ -32,7 +48,7 @@ const CORS_HEADERS = { 'Access-Control-Allow-Origin': '*' };
 const ROLES = new Set(['system', 'user', 'assistant']);
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
-type ErrorType = 'invalid_request_error' | 'server_error';
+type ErrorType = 'invalid_request_error' | 'server_error' | 'requests' | 'permission_error';
 
 function sendError(
   res: http.ServerResponse,
@@ -177,7 +193,20 @@ function completionId(): string {
   return `chatcmpl-${id}`;
 }
 
-function streamReply(res: http.ServerResponse, text: string, model: string, delayMs: number): void {
+interface StreamShape {
+  /** Ends the body after half the pieces, without an end reason or "[DONE]". */
+  cutHalfway?: boolean;
+  /** Told when the client goes before the body has ended, with the pieces it had been sent. */
+  onClientGone?(piecesSent: number): void;
+}
+
+function streamReply(
+  res: http.ServerResponse,
+  text: string,
+  model: string,
+  delayMs: number,
+  shape: StreamShape = {},
+): void {
   const id = completionId();
   const created = Math.floor(Date.now() / 1000);
   const event = (delta: Record<string, string>, finishReason: string | null): string =>
@@ -188,12 +217,15 @@ function streamReply(res: http.ServerResponse, text: string, model: string, dela
       model,
       choices: [{ index: 0, delta, finish_reason: finishReason }],
     })}\n\n`;
-  const events = [
-    event({ role: 'assistant', content: '' }, null),
-    ...splitIntoPieces(text).map((piece) => event({ content: piece }, null)),
-    event({}, 'stop'),
-    'data: [DONE]\n\n',
-  ];
+  const pieces = splitIntoPieces(text).map((piece) => event({ content: piece }, null));
+  const events = shape.cutHalfway
+    ? [event({ role: 'assistant', content: '' }, null), ...pieces.slice(0, pieces.length >> 1)]
+    : [
+        event({ role: 'assistant', content: '' }, null),
+        ...pieces,
+        event({}, 'stop'),
+        'data: [DONE]\n\n',
+      ];
 
   res.writeHead(200, {
     ...CORS_HEADERS,
@@ -207,6 +239,7 @@ function streamReply(res: http.ServerResponse, text: string, model: string, dela
   let gone = false;
   res.on('error', () => {});
   res.on('close', () => {
+    if (!res.writableFinished) shape.onClientGone?.(Math.max(0, next - 1));
     gone = true;
     if (timer) clearTimeout(timer);
     timer = null;
@@ -251,10 +284,57 @@ export async function startChatHost(opts: ChatHostOptions): Promise<RunningChatH
   const host = opts.host ?? '127.0.0.1';
   const delayMs = Math.max(0, opts.pieceDelayMs ?? DEFAULT_PIECE_DELAY_MS);
   const limit = opts.maxBodyBytes ?? MAX_BODY_BYTES;
+  const cues = new FailureCues();
+
+  /** Answers a request that asked for a failure on cue; false when the kind streams instead. */
+  const failOnCue = (res: http.ServerResponse, kind: FailureKind): boolean => {
+    switch (kind) {
+      case '401':
+        sendError(
+          res,
+          401,
+          'Incorrect API key provided.',
+          'invalid_request_error',
+          'invalid_api_key',
+        );
+        return true;
+      case '403':
+        sendError(res, 403, 'You are not allowed to use this model.', 'permission_error', null);
+        return true;
+      case '429':
+        sendError(
+          res,
+          429,
+          `Rate limit reached for requests. Please try again in ${BUSY_RETRY_AFTER_SECONDS}s.`,
+          'requests',
+          'rate_limit_exceeded',
+          { 'Retry-After': String(BUSY_RETRY_AFTER_SECONDS) },
+        );
+        return true;
+      case '500':
+        sendError(
+          res,
+          500,
+          'The server had an error while processing your request.',
+          'server_error',
+          null,
+        );
+        return true;
+      case 'cut':
+      case 'hang':
+        return false;
+    }
+  };
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
     const method = req.method ?? 'GET';
     const pathname = (req.url ?? '/').split('?', 1)[0];
+    if (pathname === HANG_UPS_PATH && method === 'GET') {
+      const body = JSON.stringify(cues.listHangUps());
+      res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'application/json; charset=utf-8' });
+      res.end(body);
+      return;
+    }
     if (pathname !== COMPLETIONS_PATH) {
       discardRest(req);
       sendError(
@@ -323,9 +403,23 @@ export async function startChatHost(opts: ChatHostOptions): Promise<RunningChatH
       sendError(res, 400, parsed.error, 'invalid_request_error', 'invalid_request');
       return;
     }
-    const text = standInReply(parsed.messages, opts.siteBaseUrl);
+    const cue = cues.decide(parsed.messages);
+    if (cue.failure !== undefined && failOnCue(res, cue.failure)) return;
+    const reply = standInReply(parsed.messages, opts.siteBaseUrl);
+    const text = cue.vary ? variedReply(reply, cue.answer) : reply;
     if (parsed.stream) {
-      streamReply(res, text, parsed.model, delayMs);
+      const hang = cue.failure === 'hang';
+      streamReply(
+        res,
+        text,
+        parsed.model,
+        hang ? Math.max(delayMs, HANG_PIECE_DELAY_MS) : delayMs,
+        {
+          cutHalfway: cue.failure === 'cut',
+          onClientGone: (piecesSent) =>
+            cues.recordHangUp({ at: Date.now(), turn: cue.turn, piecesSent }),
+        },
+      );
     } else {
       sendCompletion(res, text, parsed.model);
     }
@@ -349,5 +443,6 @@ export async function startChatHost(opts: ChatHostOptions): Promise<RunningChatH
   });
 
   // Open streams end on close; their 'close' handlers clear the piece timers.
-  return listenOn(server, opts.port, host);
+  const listening = await listenOn(server, opts.port, host);
+  return { ...listening, hangUps: () => cues.listHangUps() };
 }

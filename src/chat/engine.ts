@@ -10,10 +10,12 @@ import { chunkLoggingWanted, log as consoleLog } from './log';
 import { MessageList } from './messageList';
 import type { ChunkStream, StreamChat, Subscription } from './streamTypes';
 import type {
+  AnswerChoice,
   ChatAuthor,
   ChatMessage,
   CompletionChunk,
   ConversationMessage,
+  ReplyEnding,
   TextMessage,
 } from './types';
 
@@ -83,22 +85,82 @@ export interface GameEngineOptions {
   hooks?: GameHooks;
 }
 
-/** What the screen renders. A new object exactly when the status or the messages changed. */
+/**
+ * Why the last requested reply did not come: the service is busy (429), cannot be reached, refused
+ * the game (401/403), failed otherwise, cut the reply short, or the player stopped it.
+ */
+export type TurnProblem = 'busy' | 'unreachable' | 'refused' | 'failed' | 'cut' | 'stopped';
+
+/** Shown at the end of the chat until the turn is tried again or the player sends. */
+export interface TurnNotice {
+  readonly problem: TurnProblem;
+  /** For "busy": the seconds the service asked to wait, when it said. */
+  readonly retryAfterSeconds?: number;
+  /** Grows with every notice, so that the same problem twice is told twice. */
+  readonly serial: number;
+}
+
+/** The last reply's answers as the screen offers them: which is shown, of how many. */
+export interface ReplyAnswers extends AnswerChoice {
+  /** The reply's message. */
+  readonly messageId: string;
+  /** The answer shown stopped before its end (it stands last): only Try again asks anew. */
+  readonly unfinished: boolean;
+}
+
+/** What the screen renders. A new object exactly when one of its members changed. */
 export interface GameSnapshot {
   readonly status: GameStatus;
   /** Live list, newest first; `messagesVersion` tells when it changed. */
   readonly messages: MessageList;
   readonly messagesVersion: number;
   /**
-   * Completion identifier of the reply streaming now; "" when none, also once the stream of an
-   * unfinished reply has ended or failed (nothing more can arrive for it).
+   * Identifier of the message of the reply streaming now (its completion identifier, or the
+   * message it replaces); "" when none, also once the stream of an unfinished reply has ended or
+   * failed (nothing more can arrive for it).
    */
   readonly replyId: string;
+  /** A reply is requested or streaming: the player may stop it. */
+  readonly replyRunning: boolean;
+  /** Why the last turn failed, with Try again offered; null when it did not. */
+  readonly notice: TurnNotice | null;
+  /** The last reply's answers while it can be changed; null otherwise. */
+  readonly answers: ReplyAnswers | null;
+}
+
+/**
+ * What a request asks for: the next reply ("turn") or another answer to the last reply
+ * ("another", sent without that reply). `reuse` is the message the reply is drawn in: a cut reply
+ * tried again, or the last reply for another answer.
+ */
+interface ReplyPlan {
+  kind: 'turn' | 'another';
+  reuse?: string;
 }
 
 /** One requested reply, from `listenStreaming` until its stream ends or fails. */
 interface RequestedReply {
+  readonly plan: ReplyPlan;
   ended: boolean;
+  /** Stopped by the player (or replaced by a newer turn): whatever still arrives is dropped. */
+  cancelled: boolean;
+  /** A chunk opened its reply, into `messageId`. */
+  messageId?: string;
+  /** Its reply ended with "stop". */
+  finished: boolean;
+  /** The last failure it reported. */
+  error?: unknown;
+  subscription?: Subscription;
+}
+
+/** The last finished reply while it can still be changed: its answers, full and as shown. */
+interface LastReply {
+  readonly messageId: string;
+  readonly full: string[];
+  readonly shown: string[];
+  index: number;
+  /** An answer that stopped before its end stands in the message (it is in no turn). */
+  partial: boolean;
 }
 
 export const AI_AUTHOR: ChatAuthor = Object.freeze({ id: 'ai', firstName: 'AI' });
@@ -119,6 +181,40 @@ function isAdvertisementReply(count: number): boolean {
   return count === 1 || count % 5 === 0;
 }
 
+function statusCodeOf(error: unknown): number | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const code = (error as { statusCode?: unknown }).statusCode;
+  return typeof code === 'number' ? code : undefined;
+}
+
+/**
+ * What a failed request means for the player. A failure without an answer is an unreachable
+ * service, unless a reply had begun: then the connection broke in the middle of it.
+ */
+function problemOf(error: unknown, openedInto: string | undefined): TurnProblem {
+  const status = statusCodeOf(error);
+  if (status === undefined) {
+    if (openedInto !== undefined) return 'cut';
+    return error === undefined ? 'failed' : 'unreachable';
+  }
+  if (status === 429) return 'busy';
+  if (status === 401 || status === 403) return 'refused';
+  return 'failed';
+}
+
+function retryAfterOf(error: unknown): { retryAfterSeconds?: number } {
+  if (typeof error !== 'object' || error === null) return {};
+  const seconds = (error as { retryAfterSeconds?: unknown }).retryAfterSeconds;
+  return typeof seconds === 'number' && Number.isFinite(seconds) && seconds >= 0
+    ? { retryAfterSeconds: Math.ceil(seconds) }
+    : {};
+}
+
+function describeError(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
 export class GameEngine {
   readonly params: GameParams;
   /** Shown messages, newest first. */
@@ -128,7 +224,17 @@ export class GameEngine {
   private userAuthor: ChatAuthor = USER_AUTHOR;
   private openReplyId = '';
   private openReplyText = '';
+  /** The message the open reply grows in. */
+  private openMessageId = '';
   private stoppedReplies = 0;
+  private currentNotice: TurnNotice | null = null;
+  private currentAnswers: ReplyAnswers | null = null;
+  private noticeSerial = 0;
+  /** What Try again sends; set with the notice. */
+  private retryPlan: ReplyPlan | undefined;
+  /** The newest request: only its failure is told to the player. */
+  private turnRequest: RequestedReply | undefined;
+  private lastReply: LastReply | undefined;
 
   private readonly turns: ConversationMessage[] = [];
   private currentStatus: GameStatus;
@@ -214,6 +320,21 @@ export class GameEngine {
     return this.closed;
   }
 
+  /** Why the last turn failed; null when it did not. Not part of the conversation. */
+  get notice(): TurnNotice | null {
+    return this.currentNotice;
+  }
+
+  /** The last reply's answers while it can be changed; null otherwise. */
+  get answers(): ReplyAnswers | null {
+    return this.currentAnswers;
+  }
+
+  /** A reply is requested or streaming. */
+  get replyRunning(): boolean {
+    return this.requestsInFlight.size > 0;
+  }
+
   /** The view of the game given to later features. */
   get game(): GameHandle {
     return this.handle;
@@ -226,7 +347,10 @@ export class GameEngine {
     if (
       s.status !== this.currentStatus ||
       s.messagesVersion !== this.messages.version ||
-      s.replyId !== this.streamingId
+      s.replyId !== this.streamingId ||
+      s.replyRunning !== this.replyRunning ||
+      s.notice !== this.currentNotice ||
+      s.answers !== this.currentAnswers
     ) {
       this.snapshot = this.buildSnapshot();
     }
@@ -301,10 +425,90 @@ export class GameEngine {
 
   /** Requests a reply for the whole conversation and handles its chunks. */
   listenStreaming(): void {
+    this.requestReply({ kind: 'turn' });
+  }
+
+  /**
+   * Sends the failed turn again, the conversation unchanged; its cut reply, if any, is replaced.
+   * Refused (false) when no turn failed or a reply is already on its way.
+   */
+  retry(): boolean {
+    const plan = this.retryPlan;
+    if (this.closed || this.currentNotice === null || plan === undefined || this.replyRunning) {
+      this.log('Nothing to try again');
+      return false;
+    }
+    this.requestReply(plan);
+    return true;
+  }
+
+  /**
+   * Stops every reply on its way: the requests are cancelled, what came of a reply stays shown,
+   * marked as stopped and out of the conversation, and Try again is offered. False when none ran.
+   */
+  stop(): boolean {
+    if (this.closed || !this.replyRunning) return false;
+    for (const request of Array.from(this.requestsInFlight)) this.cancelRequest(request, 'stopped');
+    return true;
+  }
+
+  /**
+   * Asks for another answer to the last reply: the conversation without it is sent again and the
+   * new answer is drawn in its place. Refused (false) while a reply is on its way or when there is
+   * no finished reply to change.
+   */
+  anotherAnswer(): boolean {
+    const last = this.lastReply;
+    if (this.closed || this.replyRunning || last === undefined || last.partial) {
+      this.log('Another answer cannot be asked for now');
+      return false;
+    }
+    // The answers are not offered while the new one is on its way.
+    this.patchMessage(last.messageId, { answers: undefined });
+    this.requestReply({ kind: 'another', reuse: last.messageId });
+    return true;
+  }
+
+  /**
+   * Shows answer `index` of the last reply and makes it the conversation's. An unfinished answer
+   * shown there is dropped, with its notice. Refused (false) while a reply is on its way.
+   */
+  selectAnswer(index: number): boolean {
+    const last = this.lastReply;
+    if (
+      this.closed ||
+      this.replyRunning ||
+      last === undefined ||
+      !Number.isInteger(index) ||
+      index < 0 ||
+      index >= last.full.length
+    ) {
+      return false;
+    }
+    const turn: ConversationMessage = { role: 'assistant', content: last.full[index] };
+    if (last.partial) {
+      this.turns.push(turn);
+      last.partial = false;
+      this.setNotice(null);
+    } else {
+      this.turns[this.turns.length - 1] = turn;
+    }
+    last.index = index;
+    this.patchMessage(last.messageId, {
+      text: last.shown[index],
+      ending: undefined,
+      answers: { index, count: last.full.length },
+    });
+    return true;
+  }
+
+  private requestReply(plan: ReplyPlan): void {
     if (this.closed) return;
+    this.setNotice(null);
     this.setStatus('waitingForReply');
-    const request: RequestedReply = { ended: false };
+    const request: RequestedReply = { plan, ended: false, cancelled: false, finished: false };
     this.requestsInFlight.add(request);
+    this.turnRequest = request;
     // Errors and the end of the stream show the player nothing, but a reply they cut short is no
     // longer streaming. The end also lets us forget the subscription, so finished requests do not
     // pile up; it may arrive before `listen` returns. An error alone is no end for the
@@ -314,18 +518,26 @@ export class GameEngine {
     const forget = (): void => {
       finished = true;
       if (subscription !== undefined) this.subscriptions.delete(subscription);
+      request.subscription = undefined;
       this.requestEnded(request);
     };
+    // Another answer is asked for without the reply it replaces (which an unfinished answer has
+    // already left). A copy either way: the request is built from the conversation as it is now.
+    const withoutLast = plan.kind === 'another' && this.lastReply?.partial === false;
+    const conversation = withoutLast ? this.turns.slice(0, -1) : this.turns.slice();
     try {
-      // A copy: the request is built from the conversation as it stands now.
-      const stream: ChunkStream = this.streamChat(this.turns.slice());
+      const stream: ChunkStream = this.streamChat(conversation);
       subscription = stream.listen((chunk) => this.handleChunk(chunk, request), {
         onDone: forget,
-        onError: () => this.requestEnded(request),
+        onError: (error) => {
+          if (request.cancelled) return;
+          request.error = error;
+          this.requestEnded(request);
+        },
       });
     } catch (error) {
-      // Like a failed request: nothing to show, the player may send again.
       this.log('Could not request a reply:', error);
+      request.error = error;
       this.requestEnded(request);
       return;
     }
@@ -334,7 +546,10 @@ export class GameEngine {
       subscription.cancel();
       return;
     }
-    if (!finished) this.subscriptions.add(subscription);
+    if (!finished && !request.cancelled) {
+      request.subscription = subscription;
+      this.subscriptions.add(subscription);
+    }
   }
 
   /** Adds the model's new reply message. */
@@ -353,11 +568,11 @@ export class GameEngine {
   /** Gives the open reply's message the new text. */
   _addMessageStream(text: string): void {
     if (this.closed) return;
-    // By the completion identifier, not by position: the player's answer or an image may stand at
-    // index 0 and must never receive reply text.
-    const current = this.messages.findById(this.openReplyId);
+    // By identifier, not by position: the player's answer or an image may stand at index 0 and
+    // must never receive reply text.
+    const current = this.messages.findById(this.openMessageId);
     if (current === undefined || current.kind !== 'text') {
-      this.log('No open reply message for', this.openReplyId);
+      this.log('No open reply message for', this.openMessageId);
       return;
     }
     const next: TextMessage = { ...current, text };
@@ -381,6 +596,17 @@ export class GameEngine {
   /** Appends the player's turn and requests the next reply. */
   _completeChat(text: string): void {
     if (this.closed) return;
+    const last = this.lastReply;
+    if (last !== undefined) {
+      // Another answer still on its way would change a reply that is no longer the last.
+      const request = this.turnRequest;
+      if (request !== undefined && !request.ended && request.plan.kind === 'another') {
+        this.cancelRequest(request, 'stopped');
+      }
+      this.lastReply = undefined;
+      this.patchMessage(last.messageId, { answers: undefined });
+    }
+    this.retryPlan = undefined;
     this.turns.push({ role: 'user', content: text });
     this.listenStreaming();
   }
@@ -424,12 +650,19 @@ export class GameEngine {
   }
 
   private handleChunk(chunk: CompletionChunk, request: RequestedReply): void {
-    if (this.closed) return;
+    if (this.closed || request.cancelled || request.finished) return;
     if (request.ended) {
       // More after an error object: the request is running after all.
       request.ended = false;
+      request.error = undefined;
       this.requestsInFlight.add(request);
-      if (request === this.replyRequest) this.setStatus('streaming');
+      if (request === this.turnRequest && this.currentNotice !== null) this.setNotice(null);
+      if (request === this.replyRequest) {
+        this.patchMessage(this.openMessageId, { ending: undefined });
+        this.setStatus('streaming');
+      } else if (request.messageId === undefined) {
+        this.setStatus('waitingForReply');
+      }
     }
     // A chunk without choices (the service always sends one) counts as an empty piece with no end
     // reason: it can open a reply or pass unnoticed, but never finishes one.
@@ -438,48 +671,123 @@ export class GameEngine {
     // One line per chunk: written only when asked for (see log.ts).
     if (chunkLoggingWanted()) this.log(`${this.openReplyId}: ${chunk.id}`);
 
-    if (chunk.id !== this.openReplyId) {
+    if (chunk.id !== this.openReplyId || request !== this.replyRequest) {
       // A new reply begins; the end reason of its first chunk is not looked at.
       this.openReplyId = chunk.id;
       this.openReplyText = piece;
       this.replyRequest = request;
       this.setStatus('streaming');
-      this.onMessageReceived(this.openReplyId, this.openReplyText);
+      this.openReply(request, chunk.id, piece);
       return;
     }
 
     this.openReplyText += piece;
     this._addMessageStream(this.openReplyText);
     if (first?.finishReason !== 'stop') return;
+    this.finishReply(request);
+  }
 
+  /** Draws a reply's first piece: in a message of its own, or over the one it replaces. */
+  private openReply(request: RequestedReply, id: string, piece: string): void {
+    const reuse = request.plan.reuse;
+    const replaced = reuse === undefined ? undefined : this.messages.findById(reuse);
+    if (reuse === undefined || replaced?.kind !== 'text') {
+      this.openMessageId = id;
+      request.messageId = id;
+      this.onMessageReceived(id, piece);
+      return;
+    }
+    const last = this.lastReply;
+    if (request.plan.kind === 'another' && last !== undefined && last.messageId === reuse) {
+      // The new answer leaves the conversation the one it replaces.
+      if (!last.partial) this.turns.pop();
+      last.partial = false;
+    }
+    this.openMessageId = reuse;
+    request.messageId = reuse;
+    this.patchMessage(reuse, {
+      text: piece,
+      createdAt: this.nowMs(),
+      ending: undefined,
+      answers: undefined,
+    });
+  }
+
+  private finishReply(request: RequestedReply): void {
+    request.finished = true;
+    // Nothing more is awaited from it; its stream's end may still come.
+    this.requestsInFlight.delete(request);
     // The reply is finished: the conversation keeps the full text, image links included.
-    this.turns.push({ role: 'assistant', content: this.openReplyText });
-    const shown = this.hooks.replyImages?.(this.openReplyText, this.handle) ?? this.openReplyText;
+    const full = this.openReplyText;
+    this.turns.push({ role: 'assistant', content: full });
+    const shown = this.hooks.replyImages?.(full, this.handle) ?? full;
     if (this.closed) return;
-    this.openReplyText = shown;
-    this._addMessageStream(this.openReplyText);
+    const messageId = this.openMessageId;
+    let last = this.lastReply;
+    if (request.plan.kind === 'another' && last !== undefined && last.messageId === messageId) {
+      last.full.push(full);
+      last.shown.push(shown);
+    } else {
+      // Only the last reply can be changed.
+      if (last !== undefined && last.messageId !== messageId) {
+        this.patchMessage(last.messageId, { answers: undefined });
+      }
+      last = { messageId, full: [full], shown: [shown], index: 0, partial: false };
+      this.lastReply = last;
+    }
+    last.index = last.full.length - 1;
+    this.patchMessage(messageId, {
+      text: shown,
+      ending: undefined,
+      answers: { index: last.index, count: last.full.length },
+    });
     this.openReplyId = '';
     this.openReplyText = '';
+    this.openMessageId = '';
     this.replyRequest = undefined;
+    if (this.turnRequest === request) this.retryPlan = undefined;
     this.stoppedReplies += 1;
     this.setStatus('idle');
+    // Every answer counts, another answer too: asking again never skips an advertisement.
     if (this.isFree && isAdvertisementReply(this.stoppedReplies)) {
       this.hooks.advertisement?.(this.handle);
     }
   }
 
+  /** Cancels a request on its way; what came of its reply stays shown, marked. */
+  private cancelRequest(request: RequestedReply, ending: ReplyEnding): void {
+    if (request.cancelled || request.finished) return;
+    request.cancelled = true;
+    const subscription = request.subscription;
+    request.subscription = undefined;
+    if (subscription !== undefined) {
+      this.subscriptions.delete(subscription);
+      try {
+        subscription.cancel();
+      } catch (error) {
+        this.log('Cancelling a reply failed:', error);
+      }
+    }
+    this.endRequest(request, ending);
+  }
+
   /**
    * A request's stream ended or failed. When it carried the open reply and that reply never got its
-   * "stop", the reply stops streaming: the screen shows it as it stands and the player's turn is
-   * announced. The reply keeps its text and stays out of the conversation, as an unfinished reply
-   * always does.
+   * "stop", the reply stops streaming: the screen shows it as it stands, marked, and the player's
+   * turn is announced. The reply keeps its text and stays out of the conversation, as an
+   * unfinished reply always does. The newest request's failure is told in a notice.
    */
   private requestEnded(request: RequestedReply): void {
+    this.endRequest(request, 'cut');
+  }
+
+  private endRequest(request: RequestedReply, ending: ReplyEnding): void {
     if (request.ended) return;
     const shownBefore = this.streamingId;
     request.ended = true;
     this.requestsInFlight.delete(request);
     if (this.closed) return;
+    if (!request.finished) this.markUnfinished(request, ending);
     let status = this.currentStatus;
     if (status === 'streaming' || status === 'waitingForReply') {
       status =
@@ -494,10 +802,80 @@ export class GameEngine {
     else if (this.streamingId !== shownBefore) this.changed();
   }
 
+  /** Marks what came of an unfinished reply and, for the newest request, offers Try again. */
+  private markUnfinished(request: RequestedReply, ending: ReplyEnding): void {
+    const messageId = request.messageId;
+    const last = this.lastReply;
+    const anotherFor =
+      request.plan.kind === 'another' && last !== undefined && last.messageId === request.plan.reuse
+        ? last
+        : undefined;
+    if (messageId !== undefined) {
+      if (anotherFor !== undefined) {
+        // The answers given before stay reachable; the unfinished one stands last.
+        anotherFor.partial = true;
+        this.patchMessage(messageId, {
+          ending,
+          answers: { index: anotherFor.full.length, count: anotherFor.full.length + 1 },
+        });
+      } else {
+        this.patchMessage(messageId, { ending });
+      }
+    } else if (anotherFor !== undefined && !anotherFor.partial) {
+      // Nothing came: the answer shown is still the conversation's.
+      this.patchMessage(anotherFor.messageId, {
+        answers: { index: anotherFor.index, count: anotherFor.full.length },
+      });
+    }
+    if (request !== this.turnRequest) return;
+    const reuse = messageId ?? request.plan.reuse;
+    this.retryPlan = { kind: request.plan.kind, reuse };
+    const problem = ending === 'stopped' ? 'stopped' : problemOf(request.error, messageId);
+    this.noticeSerial += 1;
+    this.setNotice({
+      problem,
+      ...(problem === 'busy' ? retryAfterOf(request.error) : null),
+      serial: this.noticeSerial,
+    });
+    if (problem === 'refused') {
+      this.log('The game master refused the game:', describeError(request.error));
+    }
+  }
+
+  /** Replaces members of a shown text message, in its place. */
+  private patchMessage(id: string, patch: Partial<Omit<TextMessage, 'kind' | 'id'>>): void {
+    if (this.closed || id === '') return;
+    const current = this.messages.findById(id);
+    if (current === undefined || current.kind !== 'text') return;
+    const next: TextMessage = { ...current, ...patch };
+    if (next.ending === undefined) delete next.ending;
+    if (next.answers === undefined) delete next.answers;
+    this.messages.replaceById(id, next);
+    if ('answers' in patch || 'ending' in patch) {
+      if (next.answers !== undefined) {
+        this.currentAnswers = Object.freeze({
+          messageId: id,
+          index: next.answers.index,
+          count: next.answers.count,
+          unfinished: next.ending !== undefined,
+        });
+      } else if (this.currentAnswers?.messageId === id) {
+        this.currentAnswers = null;
+      }
+    }
+    this.changed();
+  }
+
+  private setNotice(notice: TurnNotice | null): void {
+    if (this.currentNotice === notice) return;
+    this.currentNotice = notice;
+    this.changed();
+  }
+
   /** The reply the screen shows as streaming: "" once nothing more can arrive for it. */
   private get streamingId(): string {
     const request = this.replyRequest;
-    return request === undefined || request.ended ? '' : this.openReplyId;
+    return request === undefined || request.ended ? '' : this.openMessageId;
   }
 
   private failStart(text: string): void {
@@ -532,6 +910,9 @@ export class GameEngine {
       messages: this.messages,
       messagesVersion: this.messages.version,
       replyId: this.streamingId,
+      replyRunning: this.replyRunning,
+      notice: this.currentNotice,
+      answers: this.currentAnswers,
     });
   }
 

@@ -204,6 +204,56 @@ test('an empty key goes out as the bare scheme and the refusal arrives as an err
   expect(events[1]).toEqual({ done: true });
 });
 
+test.each([
+  ['429 with seconds', 429, { 'Retry-After': '7' }, '{"error":{"message":"busy"}}', 7, 'busy'],
+  [
+    '429 with a date',
+    429,
+    { 'Retry-After': 'soon' },
+    '{"error":{"message":"busy"}}',
+    undefined,
+    'busy',
+  ],
+  ['502 in HTML, no error object', 502, {}, '<html>Bad gateway</html>', undefined, /status 502/],
+  ['500 with an empty body', 500, {}, '', undefined, /status 500/],
+])(
+  'an error answer (%s) gives one error with its status and any wait, then the end',
+  async (_name, status, headers, body, retryAfterSeconds, message) => {
+    respond = (_request, response) => {
+      response.writeHead(status, { 'Content-Type': 'text/plain', ...headers });
+      response.end(body);
+    };
+    const client = loadClient(server.url);
+    client.setApiKey('k');
+    const { events, settled } = record(client.streamChatCompletion(conversation));
+    await settled;
+    await pause(10);
+    expect(events).toEqual([
+      {
+        error: expect.objectContaining({
+          statusCode: status,
+          message: expect.stringMatching(message),
+        }),
+      },
+      { done: true },
+    ]);
+    const error = (events[0] as { error: { retryAfterSeconds?: number } }).error;
+    expect(error).toBeInstanceOf(client.CompletionRequestError);
+    expect(error.retryAfterSeconds).toBe(retryAfterSeconds);
+  },
+);
+
+test('parseRetryAfter reads seconds and HTTP dates', () => {
+  const client = loadClient(server.url);
+  const now = Date.parse('2027-01-02T10:00:00Z');
+  expect(client.parseRetryAfter('12', now)).toBe(12);
+  expect(client.parseRetryAfter(' 0 ', now)).toBe(0);
+  expect(client.parseRetryAfter('Sat, 02 Jan 2027 10:00:30 GMT', now)).toBe(30);
+  expect(client.parseRetryAfter('Sat, 02 Jan 2027 09:00:00 GMT', now)).toBe(0);
+  expect(client.parseRetryAfter('later', now)).toBeUndefined();
+  expect(client.parseRetryAfter(null, now)).toBeUndefined();
+});
+
 test('no connection: one error and no end', async () => {
   const client = loadClient(await closedPortUrl());
   client.setApiKey('k');

@@ -4,11 +4,31 @@
 import { openAiBaseUrl } from '../app/settings';
 import { httpFetch } from '../platform/http';
 import { log, logError } from './log';
-import { CompletionStreamDecoder } from './sseDecoder';
+import { CompletionRequestError, CompletionStreamDecoder } from './sseDecoder';
 import type { ChunkStream, ChunkStreamHandlers, Subscription } from './streamTypes';
 import type { CompletionChunk, ConversationMessage } from './types';
 
 export { CompletionRequestError } from './sseDecoder';
+
+/** An error answer that said how long to wait before asking again (its `Retry-After`). */
+export class CompletionRetryLaterError extends CompletionRequestError {
+  readonly retryAfterSeconds: number;
+
+  constructor(message: string, statusCode: number, retryAfterSeconds: number) {
+    super(message, statusCode);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.retryAfterSeconds = retryAfterSeconds;
+  }
+}
+
+/** Seconds from a `Retry-After` value: whole seconds or an HTTP date; undefined when neither. */
+export function parseRetryAfter(value: string | null, now = Date.now()): number | undefined {
+  if (value === null) return undefined;
+  const text = value.trim();
+  if (/^\d{1,9}$/.test(text)) return Number(text);
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000));
+}
 export type { ChunkStream, ChunkStreamHandlers, Subscription } from './streamTypes';
 
 const MODEL = 'gpt-3.5-turbo-16k';
@@ -75,6 +95,8 @@ class RunningRequest {
   private readonly abort = new AbortController();
   /** Set by cancel and by the end of the stream: nothing is delivered after it. */
   private closed = false;
+  private errorDelivered = false;
+  private retryAfter: number | undefined;
 
   constructor(
     private readonly onChunk: (chunk: CompletionChunk) => void,
@@ -106,7 +128,12 @@ class RunningRequest {
     }
     if (this.closed) return;
 
-    // The status is not looked at: an error answer is read like any other body.
+    // An error answer is read like any other body; one without an error object in it is reported
+    // by its status at the end.
+    const status = response.status;
+    if (status === 429 || status === 503) {
+      this.retryAfter = parseRetryAfter(response.headers.get('Retry-After'));
+    }
     const decoder = new CompletionStreamDecoder(response.status, {
       chunk: (chunk) => this.deliverChunk(chunk),
       error: (error) => this.deliverError(error),
@@ -133,6 +160,11 @@ class RunningRequest {
     }
     decoder.end();
     if (this.closed) return;
+    if ((status < 200 || status > 299) && !this.errorDelivered) {
+      this.deliverError(
+        new CompletionRequestError(`The service answered with status ${status}`, status),
+      );
+    }
     this.closed = true;
     this.call(() => this.handlers.onDone?.());
   }
@@ -143,8 +175,13 @@ class RunningRequest {
     this.call(() => onChunk(chunk));
   }
 
-  private deliverError(error: unknown): void {
+  private deliverError(failure: unknown): void {
     if (this.closed) return;
+    this.errorDelivered = true;
+    const error =
+      failure instanceof CompletionRequestError && this.retryAfter !== undefined
+        ? new CompletionRetryLaterError(failure.message, failure.statusCode, this.retryAfter)
+        : failure;
     const onError = this.handlers.onError;
     if (onError === undefined) {
       log('Chat stream error:', error);

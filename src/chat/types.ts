@@ -40,9 +40,25 @@ interface ChatMessageBase {
   createdAt: number;
 }
 
+/** How a reply that never finished came to an end: cut by the service, or stopped by the player. */
+export type ReplyEnding = 'cut' | 'stopped';
+
+/** Which of the answers to the last reply is shown, of how many (0-based `index`). */
+export interface AnswerChoice {
+  index: number;
+  count: number;
+}
+
 export interface TextMessage extends ChatMessageBase {
   kind: 'text';
   text: string;
+  /** Set on a reply that stopped before its end: its text stays out of the conversation. */
+  ending?: ReplyEnding;
+  /**
+   * Set on the last reply only, while it can still be changed: its answers and the one shown. A
+   * shown unfinished answer stands last (`index` = `count` - 1) and is not one to go back to.
+   */
+  answers?: AnswerChoice;
 }
 
 export interface ImageMessage extends ChatMessageBase {

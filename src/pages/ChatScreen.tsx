@@ -109,6 +109,13 @@ export function ChatScreen({ navigation, route }: AppScreenProps<'ChatScreen'>):
         user={engine.user}
         streamingMessageId={snapshot.replyId}
         onSendPressed={(text) => engine._handleSendPressed(text)}
+        replyRunning={snapshot.replyRunning}
+        onStopPressed={() => engine.stop()}
+        notice={snapshot.notice}
+        onRetryPressed={() => engine.retry()}
+        answers={snapshot.answers}
+        onAnotherAnswerPressed={() => engine.anotherAnswer()}
+        onAnswerSelected={(index) => engine.selectAnswer(index)}
       />
     </View>
   );

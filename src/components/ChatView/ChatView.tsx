@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { ReplyAnswers, TurnNotice } from '../../chat/engine';
 import type { MessageList } from '../../chat/messageList';
 import type { ChatAuthor } from '../../chat/types';
 import { ChatList, type RowItem } from './ChatList';
@@ -18,6 +19,8 @@ import { chatColors, chatMetrics } from './chatTheme';
 import type { PictureRatios } from './ImageBubble';
 import { ImageGallery } from './ImageGallery';
 import { InputBar, type InputBarHandle } from './InputBar';
+import { ReplyAnswersBar } from './ReplyAnswersBar';
+import { TurnNoticeRow } from './TurnNoticeRow';
 import type { ChatViewProps } from './types';
 import { useBackgroundTap } from './useBackgroundTap';
 import { useFinishedReplyAnnouncement, type Announcement } from './useFinishedReplyAnnouncement';
@@ -40,6 +43,13 @@ export function ChatView({
   user,
   streamingMessageId,
   onSendPressed,
+  replyRunning = false,
+  onStopPressed,
+  notice = null,
+  onRetryPressed,
+  answers = null,
+  onAnotherAnswerPressed,
+  onAnswerSelected,
   keyboardVerticalOffset,
 }: ChatViewProps): ReactElement {
   const listRef = useRef<VirtualizedList<RowItem>>(null);
@@ -47,6 +57,10 @@ export function ChatView({
   const announcement = useFinishedReplyAnnouncement(messages, streamingMessageId);
   // The field gets one stable function, so that a new one from the host does not redraw it.
   const send = useStableCallback(onSendPressed);
+  const stop = useStableCallback(() => onStopPressed?.());
+  const retry = useStableCallback(() => onRetryPressed?.());
+  const anotherAnswer = useStableCallback(() => onAnotherAnswerPressed?.());
+  const selectAnswer = useStableCallback((index: number) => onAnswerSelected?.(index));
   return (
     <ChatLayout
       listRef={listRef}
@@ -56,6 +70,13 @@ export function ChatView({
       busyIndex={streamingMessageId === '' ? -1 : messages.indexOfId(streamingMessageId)}
       announcement={announcement}
       onSend={send}
+      replyRunning={replyRunning}
+      onStop={stop}
+      notice={notice}
+      onRetry={retry}
+      answers={replyRunning ? null : answers}
+      onAnother={anotherAnswer}
+      onSelectAnswer={selectAnswer}
       keyboardVerticalOffset={keyboardVerticalOffset}
     />
   );
@@ -69,6 +90,13 @@ interface ChatLayoutProps {
   busyIndex: number;
   announcement: Announcement | null;
   onSend(text: string): void;
+  replyRunning: boolean;
+  onStop(): void;
+  notice: TurnNotice | null;
+  onRetry(): void;
+  answers: ReplyAnswers | null;
+  onAnother(): void;
+  onSelectAnswer(index: number): void;
   keyboardVerticalOffset: number | undefined;
 }
 
@@ -81,6 +109,13 @@ const ChatLayout = memo(function ChatLayout({
   busyIndex,
   announcement,
   onSend,
+  replyRunning,
+  onStop,
+  notice,
+  onRetry,
+  answers,
+  onAnother,
+  onSelectAnswer,
   keyboardVerticalOffset,
 }: ChatLayoutProps): ReactElement {
   const windowSize = useWindowDimensions();
@@ -127,9 +162,15 @@ const ChatLayout = memo(function ChatLayout({
             />
           )}
         </View>
+        {answers !== null && (
+          <ReplyAnswersBar answers={answers} onSelect={onSelectAnswer} onAnother={onAnother} />
+        )}
+        <TurnNoticeRow notice={notice} onRetry={onRetry} />
         <InputBar
           ref={inputRef}
           onSend={onSend}
+          stopShown={replyRunning}
+          onStop={onStop}
           bottomInset={keyboardShown ? 0 : insets.bottom}
           leftInset={insets.left}
           rightInset={insets.right}

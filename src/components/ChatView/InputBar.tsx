@@ -50,6 +50,9 @@ export interface InputBarHandle {
 interface InputBarProps {
   ref?: Ref<InputBarHandle>;
   onSend(text: string): void;
+  /** A reply is on its way: the send control is Stop. Enter still sends. */
+  stopShown?: boolean;
+  onStop?(): void;
   /** Space kept free below the bar (the safe area's bottom inset). */
   bottomInset: number;
   leftInset: number;
@@ -60,6 +63,8 @@ interface InputBarProps {
 export const InputBar = memo(function InputBar({
   ref,
   onSend,
+  stopShown = false,
+  onStop,
   bottomInset,
   leftInset,
   rightInset,
@@ -67,6 +72,7 @@ export const InputBar = memo(function InputBar({
   const [text, setText] = useState('');
   const [field, setField] = useState<TextInput | null>(null);
   const canSend = text.trim() !== '';
+  const buttonShown = stopShown || canSend;
 
   useImperativeHandle(ref, () => ({ blur: () => field?.blur() }), [field]);
 
@@ -95,7 +101,7 @@ export const InputBar = memo(function InputBar({
         {
           paddingBottom: PADDING_VERTICAL + bottomInset,
           paddingLeft: 16 + leftInset,
-          paddingRight: (canSend ? 4 : 16) + rightInset,
+          paddingRight: (buttonShown ? 4 : 16) + rightInset,
         },
       ]}
     >
@@ -112,16 +118,28 @@ export const InputBar = memo(function InputBar({
         style={styles.input}
         {...(Platform.OS === 'web' ? { rows: 1 } : null)}
       />
-      {canSend && (
+      {stopShown ? (
         <Pressable
-          onPress={send}
+          onPress={onStop}
           accessibilityRole="button"
-          accessibilityLabel="Send"
+          accessibilityLabel="Stop"
           hitSlop={8}
           style={({ pressed }) => [styles.send, pressed && styles.pressed]}
         >
-          <Image source={sendIcon} style={styles.sendIcon} />
+          <View style={styles.stopIcon} />
         </Pressable>
+      ) : (
+        canSend && (
+          <Pressable
+            onPress={send}
+            accessibilityRole="button"
+            accessibilityLabel="Send"
+            hitSlop={8}
+            style={({ pressed }) => [styles.send, pressed && styles.pressed]}
+          >
+            <Image source={sendIcon} style={styles.sendIcon} />
+          </Pressable>
+        )
       )}
     </View>
   );
@@ -158,4 +176,5 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.6 },
   sendIcon: { width: 24, height: 24, tintColor: chatColors.inputText },
+  stopIcon: { width: 16, height: 16, borderRadius: 3, backgroundColor: chatColors.inputText },
 });

@@ -1,7 +1,7 @@
 import { memo, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ChatMessage, ImageMessage, TextMessage } from '../../chat/types';
+import type { ChatMessage, ImageMessage, ReplyEnding, TextMessage } from '../../chat/types';
 import { chatColors, chatMetrics } from './chatTheme';
 import { isEmojiOnly } from './emoji';
 import { ImageBubble, type PictureRatios } from './ImageBubble';
@@ -74,6 +74,15 @@ function TextBubble({
   );
 }
 
+/** Under a reply that stopped before its end, the mark saying so. */
+function EndingMark({ ending }: { ending: ReplyEnding }): ReactElement {
+  return (
+    <View style={styles.footer}>
+      <Text style={styles.mark}>{ending === 'cut' ? 'Cut off' : 'Stopped'}</Text>
+    </View>
+  );
+}
+
 /**
  * One message with what stands above it. Rows redraw only when their own message object or one of
  * their flags changes, so a growing reply redraws its row alone (its text alone, see GrowingText).
@@ -117,6 +126,9 @@ export const MessageRow = memo(function MessageRow({
             />
           )}
         </View>
+        {!busy && message.kind === 'text' && message.ending !== undefined && (
+          <EndingMark ending={message.ending} />
+        )}
       </View>
     </RowProfiler>
   );
@@ -147,4 +159,6 @@ const styles = StyleSheet.create({
   theirText: { color: chatColors.theirText },
   pending: { fontSize: chatMetrics.textSize, lineHeight: chatMetrics.textLine },
   emoji: { fontSize: chatMetrics.emojiSize, lineHeight: 50 },
+  footer: { paddingHorizontal: chatMetrics.sidePadding + 4, paddingTop: 4 },
+  mark: { color: chatColors.replyControl, fontSize: 13, fontStyle: 'italic' },
 });

@@ -12,6 +12,10 @@ export const chatColors = {
   inputPlaceholder: 'rgba(255, 255, 255, 0.5)',
   dateHeader: 'rgba(29, 28, 33, 0.5)',
   galleryBackground: '#000000',
+  noticeBackground: '#FDECEA',
+  noticeText: '#5F1B14',
+  // Marks and controls under a reply: dark enough on white for small text.
+  replyControl: '#4B4A52',
   galleryControl: '#FFFFFF',
 } as const;
 

@@ -1,3 +1,4 @@
+import type { ReplyAnswers, TurnNotice } from '../../chat/engine';
 import type { MessageList } from '../../chat/messageList';
 import type { ChatAuthor } from '../../chat/types';
 
@@ -15,6 +16,16 @@ export interface ChatViewProps {
   streamingMessageId: string;
   /** Called with the input text trimmed at both ends; never with "". */
   onSendPressed(text: string): void;
+  /** A reply is requested or streaming: the send control becomes Stop. */
+  replyRunning?: boolean;
+  onStopPressed?(): void;
+  /** Why the last turn failed, shown at the end of the chat with Try again; null when none. */
+  notice?: TurnNotice | null;
+  onRetryPressed?(): void;
+  /** The last reply's answers while it can be changed, offered under the chat; null when none. */
+  answers?: ReplyAnswers | null;
+  onAnotherAnswerPressed?(): void;
+  onAnswerSelected?(index: number): void;
   /**
    * Distance from the window's top to this view, for keeping the field above the keyboard.
    * Measured by the view itself when not given.
