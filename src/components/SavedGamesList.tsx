@@ -146,3 +146,20 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   caption: { color: '#041D38', fontSize: 16, fontWeight: 'bold' },
 });
+
+/** The visitor's saved free game, newest first; read again whenever the screen is in front. */
+export function useSavedFreeGame(games: SavedGames, owner: string): SavedGameSummary | undefined {
+  const [game, setGame] = useState<SavedGameSummary | undefined>(undefined);
+  const focused = useIsFocused();
+  useEffect(() => {
+    if (!focused) return undefined;
+    let current = true;
+    void games.list(owner).then((found) => {
+      if (current) setGame(found.find((g) => g.type === 'free'));
+    });
+    return () => {
+      current = false;
+    };
+  }, [games, owner, focused]);
+  return game;
+}

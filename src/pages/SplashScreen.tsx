@@ -12,6 +12,9 @@ import { CircleIconButton } from '../components/CircleIconButton';
 import { ImageButton } from '../components/ImageButton';
 import { OutlinedField } from '../components/OutlinedField';
 import { PrivacyChoices } from '../components/PrivacyChoices';
+import { useSavedFreeGame } from '../components/SavedGamesList';
+import { DEVICE_OWNER } from '../chat/savedGames';
+import { appSavedGames } from '../platform/appSavedGames';
 import { TitleText } from '../components/TitleText';
 import { launchUrl, openDemoVideo, openInstructionsPage, runUncaught } from '../utils/links';
 import { signIn, signUp } from './auth/accountProcedures';
@@ -45,6 +48,7 @@ export function SplashScreen(): ReactElement {
   const [page, setPage] = useState<LandingPage>(0);
 
   useSignInWatch('landing');
+  const savedFreeGame = useSavedFreeGame(appSavedGames(), DEVICE_OWNER);
 
   const login = async (): Promise<void> => {
     if (page !== 2) {
@@ -99,6 +103,18 @@ export function SplashScreen(): ReactElement {
         {page !== 3 && <LandingCarousel />}
 
         {page === 0 && <ImageButton caption="PLAY FREE GAME" onPress={() => setPage(1)} />}
+        {page === 0 && savedFreeGame !== undefined && (
+          <ImageButton
+            caption="Continue free game"
+            onPress={() =>
+              navigation.push('ChatScreen', {
+                type: 'free',
+                userName: savedFreeGame.userName,
+                savedGameId: savedFreeGame.id,
+              })
+            }
+          />
+        )}
 
         {page === 2 && (
           <>
