@@ -54,7 +54,7 @@ export function SavedGamesList({ games, owner, onContinue }: SavedGamesListProps
 
   if (list.length === 0) return <View />;
   return (
-    <View style={styles.list} accessibilityRole="list" accessibilityLabel="Unfinished games">
+    <View style={styles.list}>
       <Text style={styles.heading} accessibilityRole="header">
         Unfinished games
       </Text>
@@ -128,7 +128,14 @@ function RowButton({
 }
 
 const styles = StyleSheet.create({
-  list: { alignSelf: 'center', width: '100%', maxWidth: 440, paddingHorizontal: 16, gap: 12 },
+  list: {
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 440,
+    paddingHorizontal: 16,
+    marginVertical: 16,
+    gap: 12,
+  },
   heading: { color: '#FFFFFF', fontSize: 20, fontWeight: 'bold' },
   row: { backgroundColor: '#0B2D52', borderRadius: 8, padding: 12, gap: 4 },
   title: { color: '#FFFFFF', fontSize: 17, fontWeight: 'bold' },
