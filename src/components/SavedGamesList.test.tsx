@@ -48,6 +48,8 @@ test("the player's own games, newest first, continued or discarded by name", asy
   const me = accountOwner(getAuthClient().currentUser?.uid ?? '');
   const older = await saved(me, 'Child Game', 'Into the woods');
   await saved(accountOwner('another-uid'), 'Teen Game', 'Not mine');
+  // Played later, by the clock's milliseconds.
+  await new Promise((resolve) => setTimeout(resolve, 5));
   await saved(me, 'Adult Game', 'Down the well');
   await renderApp();
 
