@@ -1,11 +1,18 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { dotenv } from '../app/config';
-import { SAVED_GAME_MISSING_TOAST, appSavedGames } from '../platform/appSavedGames';
+import {
+  SAVED_GAME_MISSING_TOAST,
+  WRITE_FAILED_TOAST,
+  appSavedGames,
+} from '../platform/appSavedGames';
 import { accountOwner } from '../chat/savedGames';
 import { signInVerifiedAccount } from '../testing/accounts';
 import { getAuthClient } from '../testing/authEmulator';
 import { findToast, pushRoute, renderApp, settle, stack } from '../testing/renderApp';
+import * as streamClient from '../chat/streamClient';
+import type { CompletionChunk } from '../chat/types';
 import * as textFetch from '../utils/textFetch';
 
 // The phones' random source is a stand-in under jest that always gives the same bytes; saved
@@ -81,4 +88,50 @@ test.each([
   await settle();
   expect(screen.queryAllByText('Not yours.')).toHaveLength(0);
   expect(textFetch.fetchData).not.toHaveBeenCalled();
+});
+
+test('a device that cannot keep the game: the player is told once, and plays on', async () => {
+  jest.spyOn(AsyncStorage, 'multiSet').mockRejectedValue(new Error('QuotaExceededError'));
+  // The stand-in store's functions are mocks already: calls of the tests before are on them too.
+  jest.mocked(AsyncStorage.multiSet).mockClear();
+  const replies: ((chunk: CompletionChunk) => void)[] = [];
+  jest.spyOn(streamClient, 'streamChatCompletion').mockImplementation(() => ({
+    listen: (onChunk) => {
+      replies.push(onChunk);
+      return { cancel: () => undefined };
+    },
+  }));
+  const reply = (id: string, text: string) =>
+    act(() => {
+      const push = replies[replies.length - 1];
+      push({ id, created: 0, choices: [{ index: 0, delta: { role: 'assistant' } }] });
+      push({ id, created: 0, choices: [{ index: 0, delta: { content: text } }] });
+      push({ id, created: 0, choices: [{ index: 0, delta: {}, finishReason: 'stop' }] });
+    });
+  await renderApp();
+  await pushRoute('ChatScreen', { ...PARAMS, promptUrl: 'http://site.test/p.txt' });
+  await settle();
+  await reply('c1', 'A door creaks.');
+  await findToast(WRITE_FAILED_TOAST);
+  const toasts = () => screen.queryAllByText(WRITE_FAILED_TOAST, { includeHiddenElements: true });
+  const told = toasts().length;
+  // Play goes on; the next turns' writes are not tried again, nor told again.
+  fireEvent.changeText(screen.getByPlaceholderText('Message'), 'I open it');
+  fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+  expect(replies).toHaveLength(2);
+  await reply('c2', 'Stairs lead down.');
+  expect(await screen.findByText('Stairs lead down.')).toBeTruthy();
+  await settle(200);
+  expect(toasts().length).toBeLessThanOrEqual(told);
+  // The store shares AsyncStorage with the sign-in: only its own writes count here.
+  const gameWrites = jest
+    .mocked(AsyncStorage.multiSet)
+    .mock.calls.filter(([pairs]) =>
+      pairs.some(([key]) => key.startsWith('versequest-saved-games/')),
+    );
+  expect(gameWrites).toHaveLength(1);
+  const owner = accountOwner(getAuthClient().currentUser?.uid ?? '');
+  expect(await appSavedGames().list(owner)).not.toContainEqual(
+    expect.objectContaining({ lastLine: 'A door creaks.' }),
+  );
 });
