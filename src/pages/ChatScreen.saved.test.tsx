@@ -7,6 +7,7 @@ import {
   WRITE_FAILED_TOAST,
   appSavedGames,
 } from '../platform/appSavedGames';
+import { AI_AUTHOR, USER_AUTHOR } from '../chat/engine';
 import { accountOwner } from '../chat/savedGames';
 import { signInVerifiedAccount } from '../testing/accounts';
 import { getAuthClient } from '../testing/authEmulator';
@@ -74,6 +75,12 @@ test('a continued game opens where it stood, without fetching its prompt again',
   expect(screen.getByText('I open it')).toBeTruthy();
   expect(screen.getByText('A door creaks.')).toBeTruthy();
   expect(textFetch.fetchData).not.toHaveBeenCalled();
+  // Restored messages carry the engine's own authors: the player's stand on the player's side.
+  const restored = await appSavedGames().restore(owner, id);
+  expect(new Set(restored?.messages.map((m) => m.author))).toEqual(
+    new Set([AI_AUTHOR, USER_AUTHOR]),
+  );
+  await restored?.save.close();
 });
 
 test.each([

@@ -1,17 +1,26 @@
 // The device's saved games: one store for the whole app, opened on first use.
-import { AI_AUTHOR, USER_AUTHOR } from '../chat/engine';
 import type { GameType } from '../chat/gameParams';
 import { log } from '../chat/log';
 import { DEVICE_OWNER, SavedGames, accountOwner } from '../chat/savedGames';
+import type { ChatAuthor } from '../chat/types';
 import { getAuthClient } from './authClient';
 import { openSavedGamesStorage } from './savedGames';
 
 let games: SavedGames | undefined;
 
+/**
+ * The engine's two authors (`AI_AUTHOR`, `USER_AUTHOR`), written out: the menu and the landing
+ * screen list saved games, and importing the engine for them would put it into the first script.
+ */
+export const SAVED_GAME_AUTHORS: { ai: ChatAuthor; user: ChatAuthor } = Object.freeze({
+  ai: Object.freeze({ id: 'ai', firstName: 'AI' }),
+  user: Object.freeze({ id: 'user', firstName: 'You' }),
+});
+
 export function appSavedGames(): SavedGames {
   games ??= new SavedGames({
     storage: openSavedGamesStorage(),
-    authors: { ai: AI_AUTHOR, user: USER_AUTHOR },
+    authors: SAVED_GAME_AUTHORS,
     log,
   });
   return games;
