@@ -8,12 +8,23 @@ import { randomString } from './ids';
 import { isFreeGame, type GameParams, type GameType } from './gameParams';
 import { chunkLoggingWanted, log as consoleLog } from './log';
 import { MessageList } from './messageList';
+import {
+  advertisementOwed,
+  type AnswerEnd,
+  type GameSave,
+  type RestoredGame,
+  type SavedAdState,
+  type SavedAnswer,
+  type SavedImage,
+  type SavedTurn,
+} from './savedGames';
 import type { ChunkStream, StreamChat, Subscription } from './streamTypes';
 import type {
   AnswerChoice,
   ChatAuthor,
   ChatMessage,
   CompletionChunk,
+  ImageMessage,
   ConversationMessage,
   ReplyEnding,
   TextMessage,
@@ -38,7 +49,9 @@ export interface GameHandle {
   readonly ai: ChatAuthor;
   /** True once the game screen has gone; every call below is then a no-op (except overlay.hide). */
   readonly isClosed: boolean;
+  /** Begins the game: a new one fetches its prompt, a continued one goes on where it stood. */
   initChatPrompt(): Promise<void>;
+  /** True until the game has begun on this screen. */
   conversationIsEmpty(): boolean;
   /** Inserts a message at index 0 of `messages`. */
   addMessage(message: ChatMessage): void;
@@ -83,6 +96,21 @@ export interface GameEngineOptions {
   newId?(): string;
   log?(...parts: unknown[]): void;
   hooks?: GameHooks;
+  /** Where the game is kept on the device as it is played; nothing is kept without it. */
+  save?: TurnSave;
+  /** A saved game to go on with (its save given as `save`): the game starts where it stood. */
+  continued?: Pick<RestoredGame, 'conversation' | 'messages' | 'ads' | 'turns' | 'skipped'>;
+}
+
+/** What the engine writes to a game's save: finished turns and where the advertisements stand. */
+export type TurnSave = Pick<GameSave, 'addTurn' | 'replaceTurn' | 'setAds'>;
+
+/** The saved turn of the last reply, kept to be saved again when it changes. */
+interface SavedReply {
+  readonly messageId: string;
+  readonly seq: number;
+  answers: SavedAnswer[];
+  chosen: number;
 }
 
 /**
@@ -235,6 +263,14 @@ export class GameEngine {
   /** The newest request: only its failure is told to the player. */
   private turnRequest: RequestedReply | undefined;
   private lastReply: LastReply | undefined;
+  private readonly save: TurnSave | undefined;
+  private savedReply: SavedReply | undefined;
+  /** Replies since the free game's last advertisement was shown. */
+  private repliesSinceAd = 0;
+  /** Images the reply-image point adds while it runs: they belong to the reply it was given. */
+  private imagesOfReply: SavedImage[] | undefined;
+  /** A continued game that has not gone on yet on this screen. */
+  private continued: GameEngineOptions['continued'];
 
   private readonly turns: ConversationMessage[] = [];
   private currentStatus: GameStatus;
@@ -275,7 +311,10 @@ export class GameEngine {
     this.makeId = options.newId ?? randomString;
     this.log = options.log ?? consoleLog;
     this.hooks = options.hooks ?? {};
+    this.save = options.save;
+    this.continued = options.continued;
     this.currentStatus = this.isFree ? 'waitingForAd' : 'starting';
+    if (this.continued !== undefined) this.seed(this.continued);
     this.snapshot = this.buildSnapshot();
     this.handle = this.buildHandle();
   }
@@ -366,15 +405,106 @@ export class GameEngine {
     this.userAuthor = USER_AUTHOR;
     if (this.isFree) {
       this.setStatus('waitingForAd');
-      // The free game starts its prompt once the first advertisement has loaded.
+      // The free game starts its prompt (or, continued, goes on) once the first advertisement has
+      // loaded.
       this.hooks.freeGameStart?.(this.handle);
       return;
     }
-    void this.initChatPrompt();
+    if (this.continued !== undefined) void this.goOn();
+    else void this.initChatPrompt();
+  }
+
+  /**
+   * Goes on with a continued game: an advertisement that was due first, the prompt fetched again
+   * when its record could not be read, and the reply asked for again when the player's answer was
+   * the last thing saved.
+   */
+  private goOn(): Promise<void> {
+    const continued = this.continued;
+    if (continued === undefined || this.closed) return Promise.resolve();
+    this.continued = undefined;
+    this.setStatus('idle');
+    if (
+      this.isFree &&
+      advertisementOwed({ replyCount: this.stoppedReplies, repliesSinceAd: this.repliesSinceAd })
+    ) {
+      this.hooks.advertisement?.(this.handle);
+    }
+    if (continued.skipped.includes(0)) return this.initChatPrompt(true);
+    if (this.replyAwaited(continued)) this.listenStreaming();
+    return Promise.resolve();
+  }
+
+  /** The player's answer was the last saved turn: its reply never came. */
+  private replyAwaited(continued: NonNullable<GameEngineOptions['continued']>): boolean {
+    const last = continued.turns[continued.turns.length - 1];
+    return last?.turn.kind === 'player' && this.turns[this.turns.length - 1]?.role === 'user';
+  }
+
+  /** Puts a saved game's turns, messages and counts in place; the game is idle until it goes on. */
+  private seed(continued: NonNullable<GameEngineOptions['continued']>): void {
+    this.turns.push(...continued.conversation);
+    for (let i = continued.messages.length - 1; i >= 0; i--) {
+      this.messages.insertNewest(continued.messages[i]);
+    }
+    this.stoppedReplies = continued.ads.replyCount;
+    this.repliesSinceAd = continued.ads.repliesSinceAd;
+    // Replies that stopped before their end stay marked as they were.
+    for (const { turn } of continued.turns) {
+      const answer = turn.kind === 'reply' ? turn.answers[turn.chosen] : undefined;
+      if (answer !== undefined && answer.end !== 'stop') {
+        this.patchMessage(answer.id, { ending: answer.end === 'stopped' ? 'stopped' : 'cut' });
+      }
+    }
+    const lastSaved = continued.turns[continued.turns.length - 1];
+    if (lastSaved?.turn.kind !== 'reply') return;
+    const { seq, turn } = lastSaved;
+    const chosen = turn.answers[turn.chosen];
+    if (chosen === undefined) return;
+    this.savedReply = {
+      messageId: chosen.id,
+      seq,
+      answers: [...turn.answers],
+      chosen: turn.chosen,
+    };
+    const finished = turn.answers.filter((a) => a.end === 'stop');
+    if (chosen.end === 'stop') {
+      const index = finished.indexOf(chosen);
+      this.lastReply = {
+        messageId: chosen.id,
+        full: finished.map((a) => a.text),
+        shown: finished.map((a) => a.shown),
+        index,
+        partial: false,
+      };
+      this.patchMessage(chosen.id, { answers: { index, count: finished.length } });
+      return;
+    }
+    // It stopped before its end, as it stood when the game was left: marked, with Try again.
+    const ending = chosen.end === 'stopped' ? 'stopped' : 'cut';
+    if (finished.length > 0) {
+      this.lastReply = {
+        messageId: chosen.id,
+        full: finished.map((a) => a.text),
+        shown: finished.map((a) => a.shown),
+        index: finished.length - 1,
+        partial: true,
+      };
+      this.patchMessage(chosen.id, {
+        ending,
+        answers: { index: finished.length, count: finished.length + 1 },
+      });
+      this.retryPlan = { kind: 'another', reuse: chosen.id };
+    } else {
+      this.patchMessage(chosen.id, { ending });
+      this.retryPlan = { kind: 'turn', reuse: chosen.id };
+    }
+    this.noticeSerial += 1;
+    this.currentNotice = { problem: ending, serial: this.noticeSerial };
   }
 
   /** Fetches and prepares the prompt, then requests the first reply; a failure ends the game. */
-  async initChatPrompt(): Promise<void> {
+  async initChatPrompt(again = false): Promise<void> {
     if (this.closed) return;
     if (this.promptStart !== undefined) {
       this.log('The prompt is already being fetched');
@@ -412,7 +542,17 @@ export class GameEngine {
         this.failStart('Error while init game');
         return;
       }
-      this.turns.push({ role: 'system', content: replacePlaceholders(text, this.params.userName) });
+      const content = replacePlaceholders(text, this.params.userName);
+      if (again) {
+        // A continued game whose prompt record could not be read: the prompt comes first again.
+        this.turns.unshift({ role: 'system', content });
+        this.save?.replaceTurn(0, { kind: 'prompt', content });
+        if (this.turns[this.turns.length - 1]?.role === 'user') this.listenStreaming();
+        else this.setStatus('idle');
+        return;
+      }
+      this.turns.push({ role: 'system', content });
+      this.saveTurn({ kind: 'prompt', content });
       this.listenStreaming();
     } catch (error) {
       if (this.closed) return;
@@ -499,6 +639,12 @@ export class GameEngine {
       ending: undefined,
       answers: { index, count: last.full.length },
     });
+    const saved = this.savedReply;
+    if (saved !== undefined && saved.messageId === last.messageId) {
+      saved.answers = saved.answers.filter((a) => a.end === 'stop');
+      saved.chosen = Math.min(index, saved.answers.length - 1);
+      this.saveReply(saved);
+    }
     return true;
   }
 
@@ -563,6 +709,16 @@ export class GameEngine {
     if (this.closed) return;
     this.messages.insertNewest(message);
     this.changed();
+    if (message.kind === 'image') this.saveImage(message);
+  }
+
+  /**
+   * The free game's advertisement was shown: the count of replies until the next one starts again.
+   */
+  advertisementShown(): void {
+    if (this.closed) return;
+    this.repliesSinceAd = 0;
+    this.save?.setAds(this.adState());
   }
 
   /** Gives the open reply's message the new text. */
@@ -583,13 +739,15 @@ export class GameEngine {
   /** The player sent an answer (already trimmed and non-empty). Never locked. */
   _handleSendPressed(text: string): void {
     if (this.closed) return;
-    this._addMessage({
+    const message: TextMessage = {
       kind: 'text',
       author: this.user,
       createdAt: this.nowMs(),
       id: this.makeId(),
       text,
-    });
+    };
+    this._addMessage(message);
+    this.saveTurn({ kind: 'player', id: message.id, createdAt: message.createdAt, text });
     this._completeChat(text);
   }
 
@@ -720,9 +878,17 @@ export class GameEngine {
     // The reply is finished: the conversation keeps the full text, image links included.
     const full = this.openReplyText;
     this.turns.push({ role: 'assistant', content: full });
-    const shown = this.hooks.replyImages?.(full, this.handle) ?? full;
+    const images: SavedImage[] = [];
+    this.imagesOfReply = images;
+    let shown: string;
+    try {
+      shown = this.hooks.replyImages?.(full, this.handle) ?? full;
+    } finally {
+      this.imagesOfReply = undefined;
+    }
     if (this.closed) return;
     const messageId = this.openMessageId;
+    const createdAt = this.messages.findById(messageId)?.createdAt ?? this.nowMs();
     let last = this.lastReply;
     if (request.plan.kind === 'another' && last !== undefined && last.messageId === messageId) {
       last.full.push(full);
@@ -747,6 +913,8 @@ export class GameEngine {
     this.replyRequest = undefined;
     if (this.turnRequest === request) this.retryPlan = undefined;
     this.stoppedReplies += 1;
+    this.repliesSinceAd += 1;
+    this.saveAnswer(request, { id: messageId, createdAt, text: full, shown, end: 'stop', images });
     this.setStatus('idle');
     // Every answer counts, another answer too: asking again never skips an advertisement.
     if (this.isFree && isAdvertisementReply(this.stoppedReplies)) {
@@ -811,6 +979,12 @@ export class GameEngine {
         ? last
         : undefined;
     if (messageId !== undefined) {
+      const message = this.messages.findById(messageId);
+      if (message?.kind === 'text') {
+        const end: AnswerEnd = ending === 'stopped' ? 'stopped' : 'cut';
+        const { createdAt, text } = message;
+        this.saveAnswer(request, { id: messageId, createdAt, text, shown: text, end, images: [] });
+      }
       if (anotherFor !== undefined) {
         // The answers given before stay reachable; the unfinished one stands last.
         anotherFor.partial = true;
@@ -840,6 +1014,59 @@ export class GameEngine {
     if (problem === 'refused') {
       this.log('The game master refused the game:', describeError(request.error));
     }
+  }
+
+  private adState(): SavedAdState {
+    return { replyCount: this.stoppedReplies, repliesSinceAd: this.repliesSinceAd };
+  }
+
+  private saveTurn(turn: SavedTurn): number | undefined {
+    return this.save?.addTurn(turn);
+  }
+
+  /**
+   * Saves an answer that ended (normally or not): as a new reply, or in the place of the reply it
+   * replaces or adds to.
+   */
+  private saveAnswer(request: RequestedReply, answer: SavedAnswer): void {
+    if (this.save === undefined) return;
+    const saved = this.savedReply;
+    if (saved !== undefined && saved.messageId === answer.id) {
+      // Another answer joins the finished ones; a reply tried again after it was cut replaces it.
+      const kept =
+        request.plan.kind === 'another' ? saved.answers.filter((a) => a.end === 'stop') : [];
+      saved.answers = [...kept, answer];
+      saved.chosen = saved.answers.length - 1;
+      this.saveReply(saved);
+      return;
+    }
+    const turn = { kind: 'reply', answers: [answer], chosen: 0 } as const;
+    const seq = this.save.addTurn(turn, this.adState());
+    this.savedReply = { messageId: answer.id, seq, answers: [answer], chosen: 0 };
+  }
+
+  private saveReply(saved: SavedReply): void {
+    const turn = { kind: 'reply', answers: saved.answers.slice(), chosen: saved.chosen } as const;
+    this.save?.replaceTurn(saved.seq, turn, this.adState());
+  }
+
+  /** An image of a reply arrived: it is kept with the answer it came with. */
+  private saveImage(message: ImageMessage): void {
+    if (this.save === undefined) return;
+    const { id, createdAt, uri, name, size, width, height } = message;
+    const image: SavedImage = { id, createdAt, uri, name, size, width, height };
+    if (this.imagesOfReply !== undefined) {
+      this.imagesOfReply.push(image);
+      return;
+    }
+    // Probes end after their reply: the image goes with the last reply, where it is shown.
+    const saved = this.savedReply;
+    const answer = saved?.answers[saved.chosen];
+    if (saved === undefined || answer === undefined) return;
+    saved.answers = saved.answers.map((a) =>
+      a === answer ? { ...a, images: [...a.images, image] } : a,
+    );
+    this.saveReply(saved);
   }
 
   /** Replaces members of a shown text message, in its place. */
@@ -927,8 +1154,8 @@ export class GameEngine {
       get isClosed() {
         return engine.closed;
       },
-      initChatPrompt: () => this.initChatPrompt(),
-      conversationIsEmpty: () => this.turns.length === 0,
+      initChatPrompt: () => (this.continued !== undefined ? this.goOn() : this.initChatPrompt()),
+      conversationIsEmpty: () => this.turns.length === 0 || this.continued !== undefined,
       addMessage: (message) => this._addMessage(message),
       toast: (text) => {
         if (!this.closed) this.showToast(text);

@@ -16,7 +16,8 @@ export type RootStackParamList = {
   '/signup': undefined;
   '/games': undefined;
   '/splash': undefined;
-  ChatScreen: GameParams;
+  /** `savedGameId`: a saved game of whoever may open it, continued where it stood. */
+  ChatScreen: GameParams & { savedGameId?: string };
 };
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;

@@ -6,9 +6,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import logo from '../../assets/blogo.png';
 import { appNavigationKey, type AppNavigation } from '../navigation/appNavigation';
+import { appSavedGames, signedInOwner } from '../platform/appSavedGames';
 import { log } from '../chat/log';
+import type { SavedGameSummary } from '../chat/savedGames';
 import { ImageButton } from '../components/ImageButton';
 import { PrivacyChoices } from '../components/PrivacyChoices';
+import { SavedGamesList } from '../components/SavedGamesList';
 import { TitleText } from '../components/TitleText';
 import { getAuthClient } from '../platform/authClient';
 import { theme } from '../utils/MyStyles';
@@ -34,6 +37,18 @@ export function HomeScreen(): ReactElement {
     };
   }, []);
 
+  const owner = signedInOwner();
+  const continueGame = (game: SavedGameSummary): void => {
+    const { id, type, userName, title, promptUrl } = game;
+    navigation.push('ChatScreen', {
+      type,
+      userName,
+      ...(title === undefined ? null : { title }),
+      ...(promptUrl === undefined ? null : { promptUrl }),
+      savedGameId: id,
+    });
+  };
+
   const logout = (): void => {
     // Not awaited: the watch above moves on when the sign-out is reported. A failed sign-out leaves
     // the player signed in, and the screen as it is.
@@ -52,6 +67,9 @@ export function HomeScreen(): ReactElement {
           </View>
           <View style={styles.gap} />
           <ImageButton caption="NEW GAME" onPress={() => navigation.push('/games')} />
+          {owner !== undefined && (
+            <SavedGamesList games={appSavedGames()} owner={owner} onContinue={continueGame} />
+          )}
           <ImageButton caption="LOGOUT" onPress={logout} />
           <DeleteAccount />
           <PrivacyChoices />

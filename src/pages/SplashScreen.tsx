@@ -18,6 +18,9 @@ import { CircleIconButton } from '../components/CircleIconButton';
 import { ImageButton } from '../components/ImageButton';
 import { OutlinedField } from '../components/OutlinedField';
 import { PrivacyChoices } from '../components/PrivacyChoices';
+import { useSavedFreeGame } from '../components/SavedGamesList';
+import { DEVICE_OWNER } from '../chat/savedGames';
+import { appSavedGames } from '../platform/appSavedGames';
 import { TitleText } from '../components/TitleText';
 import { launchUrl, openDemoVideo, openInstructionsPage, runUncaught } from '../utils/links';
 import { signIn, signUp } from './auth/accountProcedures';
@@ -75,6 +78,7 @@ export function SplashScreen(): ReactElement {
   }, true);
 
   useSignInWatch('landing');
+  const savedFreeGame = useSavedFreeGame(appSavedGames(), DEVICE_OWNER);
 
   // The carousel takes the room the rest of the page leaves, so the page's buttons stay in the
   // window; its height is its width / 1.2, so in a short room it is narrower than the column.
@@ -160,6 +164,18 @@ export function SplashScreen(): ReactElement {
           )}
 
           {page === 0 && <ImageButton caption="PLAY FREE GAME" onPress={() => setPage(1)} />}
+          {page === 0 && savedFreeGame !== undefined && (
+            <ImageButton
+              caption="Continue free game"
+              onPress={() =>
+                navigation.push('ChatScreen', {
+                  type: 'free',
+                  userName: savedFreeGame.userName,
+                  savedGameId: savedFreeGame.id,
+                })
+              }
+            />
+          )}
 
           {page === 2 && (
             <>

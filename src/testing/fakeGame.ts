@@ -107,6 +107,9 @@ export interface FakeGameOptions {
   prompt?: string | Error | 'manual';
   hooks?: GameHooks;
   describeFailure?: GameEngineOptions['describeFailure'];
+  /** The game's save, and a saved game to go on with. */
+  save?: GameEngineOptions['save'];
+  continued?: GameEngineOptions['continued'];
 }
 
 export interface FakeGame {
@@ -171,6 +174,8 @@ export function fakeGame(options: FakeGameOptions = {}): FakeGame {
     newId: () => `player-${++ids}`,
     log: (...parts) => logs.push(parts.map(String).join(' ')),
     hooks: options.hooks,
+    save: options.save,
+    continued: options.continued,
   });
 
   return {

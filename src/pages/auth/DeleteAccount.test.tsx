@@ -6,6 +6,8 @@ import { signInVerifiedAccount, startSignedOut, TEST_PASSWORD } from '../../test
 import { emulatorUrl, getAuthClient } from '../../testing/authEmulator';
 import { typeInto } from '../../testing/input';
 import { currentRoute, findToast, renderApp, settle } from '../../testing/renderApp';
+import { appSavedGames } from '../../platform/appSavedGames';
+import { DEVICE_OWNER, accountOwner } from '../../chat/savedGames';
 import { ACCOUNT_DELETED, DELETE_SIGNED_OUT, signInErrorText } from './accountProcedures';
 import { DELETE_ACCOUNT, DELETE_TITLE } from './DeleteAccount';
 
@@ -21,6 +23,16 @@ jest.mock('firebase/auth', () => {
 jest.mock('../SplashScreen', () =>
   require('../../testing/standInScreen').standInScreen('SplashScreen', () => 'Landing'),
 );
+
+// The phones' random source is a stand-in under jest that always gives the same bytes; saved
+// games need identifiers of their own.
+jest.mock('../../chat/ids', () => {
+  let n = 0;
+  return {
+    ...jest.requireActual('../../chat/ids'),
+    randomString: () => `game${String(++n).padStart(12, '0')}==`,
+  };
+});
 
 const EMAIL = 'leaving@example.com';
 
@@ -56,6 +68,22 @@ const requiresRecentLogin = () =>
   });
 
 beforeEach(startSignedOut);
+
+test("Delete: the account's saved games go with it; the free game and another account's stay", async () => {
+  await openDialog();
+  const uid = getAuthClient().currentUser?.uid ?? '';
+  const games = appSavedGames();
+  const owners = [accountOwner(uid), DEVICE_OWNER, accountOwner('someone-else')];
+  for (const owner of owners) {
+    const save = games.start(owner, { type: 'paid', userName: 'Lee', title: 'Child Game' });
+    save.addTurn({ kind: 'prompt', content: 'Hello Lee.' });
+    await save.close();
+  }
+  await press('Delete');
+  await findToast(ACCOUNT_DELETED);
+  const left = await Promise.all(owners.map(async (owner) => (await games.list(owner)).length));
+  expect(left).toEqual([0, 1, 1]);
+});
 
 test('Delete: the account goes, the player is on the landing screen, signed out, and cannot sign in with it', async () => {
   await openDialog();

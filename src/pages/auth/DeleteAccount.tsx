@@ -2,6 +2,9 @@ import { onAuthStateChanged, type User } from 'firebase/auth';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { appSavedGames } from '../../platform/appSavedGames';
+import { log } from '../../chat/log';
+import { accountOwner } from '../../chat/savedGames';
 import { showDialog } from '../../components/DialogHost';
 import { DialogActions, DialogText, DialogTitle, TextButton } from '../../components/dialogParts';
 import { OutlinedField } from '../../components/OutlinedField';
@@ -69,6 +72,10 @@ function DeleteAccountDialog({
     }
     switch (outcome.kind) {
       case 'deleted':
+        // Its games on this device go with it; a failure here leaves the deletion done.
+        await appSavedGames()
+          .deleteOwner(accountOwner(account.uid))
+          .catch((error: unknown) => log('Could not delete the saved games:', String(error)));
         onClose(true);
         // Signed out by the deletion: the home screen leaves for the landing screen by itself.
         showToast(ACCOUNT_DELETED);
@@ -103,7 +110,7 @@ function DeleteAccountDialog({
       ) : (
         <DialogText>
           This deletes the account {account.email ?? ''} for good, and what this device keeps for
-          it: its sign-in. You will be signed out. This cannot be undone.
+          it: its sign-in and its saved games. You will be signed out. This cannot be undone.
         </DialogText>
       )}
       <DialogActions>

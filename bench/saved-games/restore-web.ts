@@ -1,0 +1,222 @@
+// A long saved game continued in the app's production web build in Chromium, beside a fresh game:
+// from the tap on "Continue" until the game's last line is drawn, and from the tap on "Play" of a
+// new game until its game screen is drawn. The saved game (250 rounds, about 120k characters) is
+// made in Node with the app's own saved-games module and put into the page's IndexedDB.
+// Run: npx tsx bench/saved-games/restore-web.ts [--rounds 250] [--runs 5]
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+
+import { startSiteServer } from '../../dev/siteServer';
+import { startAuthEmulator } from '../../dev/stack/authEmulator';
+import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium';
+import { withExportLock } from '../../e2e/exportLock';
+import type { Stack } from '../../e2e/harness';
+import { address, button, createVerifiedAccount, PASSWORD, signInOnLanding } from '../../e2e/steps';
+import { syncEnvAsset } from '../../scripts/sync-env';
+import { exportWeb } from '../../scripts/webExport';
+import { AI_AUTHOR, USER_AUTHOR } from '../../src/chat/engine';
+import { SavedGames, accountOwner, type SavedGamesStorage } from '../../src/chat/savedGames';
+
+const root = path.resolve(__dirname, '..', '..');
+const workDir = path.join(root, 'tmp', 'bench-saved-games-web');
+const GOAL_MS = 300;
+const LAST_LINE = 'And so the long road ends at the sea.';
+
+function option(name: string, fallback: number): number {
+  const at = process.argv.indexOf(name);
+  return at >= 0 ? Number(process.argv[at + 1]) : fallback;
+}
+
+const ROUNDS = option('--rounds', 250);
+const RUNS = option('--runs', 5);
+
+/** The saved records of a game of `rounds` rounds under `owner`, as the app writes them. */
+async function longGame(owner: string, rounds: number): Promise<[string, string][]> {
+  const map = new Map<string, string>();
+  const storage: SavedGamesStorage = {
+    getMany: async (keys) => keys.map((key) => map.get(key)),
+    setMany: async (entries) => {
+      for (const [key, value] of entries) map.set(key, value);
+    },
+    deleteMany: async (keys) => {
+      for (const key of keys) map.delete(key);
+    },
+    keys: async () => Array.from(map.keys()),
+  };
+  const games = new SavedGames({
+    storage,
+    authors: { ai: AI_AUTHOR, user: USER_AUTHOR },
+    log: () => {},
+  });
+  const save = games.start(owner, {
+    type: 'paid',
+    userName: 'Miriam',
+    title: 'Child Game',
+    promptUrl: 'http://127.0.0.1:9/gp2/jesus28.txt',
+  });
+  save.addTurn({ kind: 'prompt', content: 'You are the game master. '.repeat(120) });
+  const sentence = 'The path winds on through the hills, past the old well and the olive trees. ';
+  for (let round = 1; round <= rounds; round++) {
+    const text = round === rounds ? `${sentence.repeat(5)}\n${LAST_LINE}` : sentence.repeat(6);
+    const id = `r${round}`;
+    save.addTurn({
+      kind: 'reply',
+      chosen: 0,
+      answers: [{ id, createdAt: round * 1000, text, shown: text, end: 'stop', images: [] }],
+    });
+    if (round < rounds) {
+      save.addTurn({
+        kind: 'player',
+        id: `p${round}`,
+        createdAt: round * 1000 + 500,
+        text: `I walk on, step ${round}, looking around.`,
+      });
+    }
+  }
+  await save.close();
+  return Array.from(map);
+}
+
+async function putRecords(page: Page, records: [string, string][]): Promise<void> {
+  await page.evaluate(async (entries) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('versequest-saved-games');
+      open.onupgradeneeded = () => open.result.createObjectStore('records');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const write = db.transaction('records', 'readwrite');
+    for (const [key, value] of entries) write.objectStore('records').put(value, key);
+    await new Promise((resolve) => {
+      write.oncomplete = resolve;
+    });
+    db.close();
+  }, records);
+}
+
+async function uidOf(stack: Stack, email: string): Promise<string> {
+  const response = await fetch(
+    `${stack.emulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=any`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
+    },
+  );
+  return ((await response.json()) as { localId: string }).localId;
+}
+
+const median = (values: number[]): number => {
+  const sorted = values.slice().sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+};
+
+async function main(): Promise<number> {
+  const closers: (() => Promise<void>)[] = [];
+  const fresh: number[] = [];
+  const continued: number[] = [];
+  try {
+    const emulator = await startAuthEmulator({ port: 0 });
+    closers.push(() => emulator.close());
+    const site = await startSiteServer({ port: 0, root: path.join(root, 'dev', 'site') });
+    closers.push(() => site.close());
+    // A chat host that never answers: the fresh game is measured until its screen is drawn.
+    const held = new Set<http.ServerResponse>();
+    const host = http.createServer((request, response) => {
+      response.setHeader('Access-Control-Allow-Origin', '*');
+      response.setHeader('Access-Control-Allow-Headers', '*');
+      if (request.method === 'OPTIONS') response.end();
+      else held.add(response);
+    });
+    await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve));
+    closers.push(async () => {
+      for (const response of held) response.destroy();
+      await new Promise((resolve) => host.close(resolve));
+    });
+    const hostUrl = `http://127.0.0.1:${(host.address() as AddressInfo).port}`;
+
+    fs.mkdirSync(workDir, { recursive: true });
+    const envFile = path.join(workDir, 'app.env');
+    fs.writeFileSync(envFile, 'CHATGPT_API_KEY=vq-bench-saved-games\n');
+    const outDir = path.join(workDir, 'web');
+    await withExportLock(async () => {
+      try {
+        await exportWeb(outDir, {
+          NODE_ENV: 'production',
+          VERSEQUEST_ENV_FILE: envFile,
+          EXPO_PUBLIC_SITE_BASE_URL: site.url,
+          EXPO_PUBLIC_OPENAI_BASE_URL: hostUrl,
+          EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+          EXPO_PUBLIC_ADS: 'simulated',
+        });
+      } finally {
+        syncEnvAsset();
+      }
+    });
+    const app = await startSiteServer({ port: 0, root: outDir });
+    closers.push(() => app.close());
+    const stack: Stack = {
+      appUrl: app.url,
+      siteUrl: site.url,
+      hostUrl,
+      emulatorUrl: emulator.url,
+      chatHost: { stop: async () => undefined, start: async () => undefined },
+    };
+
+    const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+    closers.push(() => browser.close());
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const email = address('bench-restore');
+    await createVerifiedAccount(stack, email);
+    await signInOnLanding(page, stack, email);
+    const records = await longGame(accountOwner(await uidOf(stack, email)), ROUNDS);
+    const chars = records.reduce((n, [, value]) => n + value.length, 0);
+    await putRecords(page, records);
+    console.log(`saved game: ${records.length} records, ${chars} characters`);
+
+    for (let run = 0; run < RUNS * 2; run++) {
+      await page.goto(stack.appUrl);
+      await button(page, 'NEW GAME').waitFor({ timeout: 20_000 });
+      if (run % 2 === 0) {
+        // The fresh games played meanwhile are newer: the long one stands last.
+        const go = button(page, 'Continue Child Game').last();
+        await go.waitFor({ timeout: 20_000 });
+        const started = Date.now();
+        await go.click();
+        await page.waitForFunction((line) => document.body.innerText.includes(line), LAST_LINE, {
+          polling: 'raf',
+          timeout: 30_000,
+        });
+        continued.push(Date.now() - started);
+      } else {
+        await button(page, 'NEW GAME').click();
+        await button(page, 'CHILD GAME').click();
+        await page.getByLabel('Name', { exact: true }).fill('Lydia');
+        const started = Date.now();
+        await button(page, 'Play').click();
+        await page.getByPlaceholder('Message').waitFor({ timeout: 30_000 });
+        fresh.push(Date.now() - started);
+      }
+    }
+  } finally {
+    for (const close of closers.reverse()) await close().catch(() => undefined);
+  }
+  const more = median(continued) - median(fresh);
+  console.log(`fresh game until drawn (ms): ${fresh.join(', ')}; median ${median(fresh)}`);
+  console.log(
+    `${ROUNDS}-round game continued until its last line is drawn (ms): ${continued.join(', ')}; median ${median(continued)}`,
+  );
+  console.log(`continuing costs ${more} ms more (goal ≤ ${GOAL_MS})`);
+  return more <= GOAL_MS ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  },
+);

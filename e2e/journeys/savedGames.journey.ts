@@ -1,0 +1,241 @@
+// Games kept in the browser as they are played: a reload (the tab closed and opened again) loses
+// nothing, a continued game sends the whole story and keeps the free game's advertisements where
+// they stood, one account never sees another's games, and a broken record keeps nobody out.
+import type { Page, Request } from '@playwright/test';
+
+import { test } from '../fixtures';
+import type { Stack } from '../harness';
+import {
+  AD_PROMPT,
+  address,
+  button,
+  checkAccessibility,
+  createVerifiedAccount,
+  loadingOverlay,
+  openFreeGame,
+  replyFinished,
+  signInOnLanding,
+  toastSettled,
+  watchAdvertisement,
+  watchRequests,
+} from '../steps';
+
+const COMPLETIONS = /\/v1\/chat\/completions$/;
+type Turn = { role: string; content: string };
+
+function isCompletionRequest(request: Request): boolean {
+  return request.method() === 'POST' && COMPLETIONS.test(request.url());
+}
+
+function turnsOf(request: Request): Turn[] {
+  return (request.postDataJSON() as { messages: Turn[] }).messages;
+}
+
+/** Sends `text`; resolves with the request it made once its reply has finished. */
+async function send(page: Page, text: string): Promise<Request> {
+  const request = page.waitForRequest(isCompletionRequest);
+  await page.getByPlaceholder('Message').fill(text);
+  await button(page, 'Send').click();
+  const sent = await request;
+  await page.waitForTimeout(300);
+  await replyFinished(page);
+  return sent;
+}
+
+async function newPlayer(page: Page, stack: Stack, who: string): Promise<string> {
+  const requests = watchRequests(page);
+  const email = address(who);
+  await createVerifiedAccount(stack, email);
+  await signInOnLanding(page, stack, email);
+  await requests.settled();
+  return email;
+}
+
+async function openChildGame(page: Page, stack: Stack): Promise<Request> {
+  const params = new URLSearchParams({
+    type: 'paid',
+    userName: 'Miriam',
+    title: 'Child Game',
+    promptUrl: `${stack.siteUrl}/gp2/jesus28.txt`,
+  });
+  const first = page.waitForRequest(isCompletionRequest);
+  await page.goto(`${stack.appUrl}/chat?${params.toString()}`);
+  await page.getByText('Child Game', { exact: true }).first().waitFor({ timeout: 20_000 });
+  const request = await first;
+  await page.waitForTimeout(300);
+  await replyFinished(page);
+  return request;
+}
+
+async function signOut(page: Page): Promise<void> {
+  await button(page, 'LOGOUT').click();
+  await button(page, 'LOGIN').waitFor({ timeout: 15_000 });
+}
+
+const continueChild = (page: Page) => button(page, 'Continue Child Game');
+
+test('a saved game: three turns, a reload, Continue, and the next request carries all of them; another account sees none of it', async ({
+  page,
+  stack,
+  saveScreenshot,
+}) => {
+  await newPlayer(page, stack, 'saved-first');
+  let sent = await openChildGame(page, stack);
+  for (const answer of ['1', '2', '3']) sent = await send(page, answer);
+  // Each answer went with the whole story so far.
+  const asked = turnsOf(sent);
+  if (asked.filter((t) => t.role === 'user').length !== 3) {
+    throw new Error(`the third answer went with ${JSON.stringify(asked)}`);
+  }
+
+  // The tab closes and opens again, on the menu.
+  await page.goto(stack.appUrl);
+  await continueChild(page).waitFor({ timeout: 20_000 });
+  await saveScreenshot('saved-games-home');
+  await checkAccessibility(page, 'the home screen with an unfinished game');
+
+  await continueChild(page).click();
+  await page.getByPlaceholder('Message').waitFor({ timeout: 20_000 });
+  // The continued game's own address survives a reload too.
+  await page.reload();
+  await page.getByPlaceholder('Message').waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(500);
+  const shownAgain = await page.evaluate(() => document.getElementById('root')?.innerText ?? '');
+  const next = await send(page, '4');
+  const carried = turnsOf(next);
+  const expected = asked.length + 2;
+  if (
+    carried.length !== expected ||
+    JSON.stringify(carried.slice(0, asked.length)) !== JSON.stringify(asked)
+  ) {
+    throw new Error(
+      `the continued game's request carried ${JSON.stringify(carried)}, not the ${expected} turns of the game`,
+    );
+  }
+  if (carried.at(-1)?.content !== '4' || carried.at(-2)?.role !== 'assistant') {
+    throw new Error(`the continued game's request ends ${JSON.stringify(carried.slice(-2))}`);
+  }
+  // The reply before the new answer stood on screen as it was left (its first line, say).
+  const lastLine =
+    carried
+      .at(-2)
+      ?.content.split('\n')
+      .find((line) => line.trim().length > 12)
+      // Drawn without its marks (bold, italic and so on).
+      ?.replace(/[*_~`]/g, '')
+      .trim() ?? '';
+  if (lastLine === '' || !shownAgain.includes(lastLine.slice(0, 40))) {
+    throw new Error(`the continued game does not show its last reply ("${lastLine}")`);
+  }
+  const gameAddress = page.url();
+
+  // Another account on the same browser: none of the first one's games, not even by address.
+  await page.goto(stack.appUrl);
+  await continueChild(page).waitFor({ timeout: 20_000 });
+  await signOut(page);
+  await newPlayer(page, stack, 'saved-second');
+  await button(page, 'NEW GAME').waitFor();
+  await page.waitForTimeout(1_000);
+  if ((await continueChild(page).count()) > 0) {
+    throw new Error("the second account is offered the first one's game");
+  }
+  await page.goto(gameAddress);
+  await toastSettled(page, 'This saved game could not be opened.');
+  if ((await page.getByText(lastLine.slice(0, 40), { exact: false }).count()) > 0) {
+    throw new Error("the second account was shown the first one's game");
+  }
+});
+
+test('a saved game: a broken record in the browser is skipped, the good games still continue', async ({
+  page,
+  stack,
+}) => {
+  await newPlayer(page, stack, 'saved-broken');
+  await openChildGame(page, stack);
+  await send(page, '1');
+  await page.goto(stack.appUrl);
+  await continueChild(page).waitFor({ timeout: 20_000 });
+
+  // Beside the good game's header: one cut short mid-write, one of another format, one not JSON;
+  // and the good game's second turn made unreadable.
+  await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('versequest-saved-games');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const store = (mode: IDBTransactionMode) =>
+      db.transaction('records', mode).objectStore('records');
+    const keys = await new Promise<IDBValidKey[]>((resolve) => {
+      const all = store('readonly').getAllKeys();
+      all.onsuccess = () => resolve(all.result);
+    });
+    const header = keys.map(String).find((key) => key.startsWith('g:'));
+    if (header === undefined) throw new Error('no saved game in IndexedDB');
+    const prefix = header.slice(0, header.lastIndexOf(':') + 1);
+    const id = header.slice(prefix.length);
+    const write = store('readwrite');
+    write.put('{"v":1,"owner":"acc', `${prefix}cut-short`);
+    write.put(JSON.stringify({ v: 99, id: 'future' }), `${prefix}future`);
+    write.put('\u0000\u0001 not json', `${prefix}garbage`);
+    write.put('{"v":1,"kind":"repl', `t:${id}:1`);
+    await new Promise((resolve) => {
+      write.transaction.oncomplete = resolve;
+    });
+  });
+
+  await page.reload();
+  await continueChild(page).waitFor({ timeout: 20_000 });
+  const offered = await page.getByRole('button', { name: /^Continue / }).count();
+  if (offered !== 1) throw new Error(`${offered} games offered, not the one readable game`);
+  await continueChild(page).click();
+  await page.getByPlaceholder('Message').waitFor({ timeout: 20_000 });
+  const next = await send(page, '2');
+  // The unreadable greeting is left out; the prompt, the answer and the new answer go on.
+  const roles = turnsOf(next).map((t) => t.role);
+  if (JSON.stringify(roles) !== JSON.stringify(['system', 'user', 'assistant', 'user'])) {
+    throw new Error(`the game with a broken turn went on with ${JSON.stringify(roles)}`);
+  }
+});
+
+test('a saved game: the visitor continues the free game, and its advertisements keep their cadence', async ({
+  page,
+  stack,
+  saveScreenshot,
+}) => {
+  await openFreeGame(page, stack.appUrl, 'Ruth');
+  await page.getByText('Welcome,', { exact: false }).first().waitFor({ timeout: 20_000 });
+  await watchAdvertisement(page);
+  const closeAd = page.getByLabel('Close advertisement', { exact: true });
+  await page.getByText('Reward earned', { exact: true }).waitFor({ timeout: 15_000 });
+  await closeAd.click();
+  await loadingOverlay(page).waitFor({ state: 'detached', timeout: 10_000 });
+  // Replies 2 and 3 bring no advertisement.
+  await send(page, '1');
+  await send(page, '2');
+
+  await page.goto(stack.appUrl);
+  const goOn = button(page, 'Continue free game');
+  await goOn.waitFor({ timeout: 20_000 });
+  await saveScreenshot('saved-games-landing');
+  await checkAccessibility(page, 'the landing screen with a saved free game');
+  await goOn.click();
+  await page.getByPlaceholder('Message').waitFor({ timeout: 20_000 });
+  await loadingOverlay(page).waitFor({ state: 'detached', timeout: 15_000 });
+  // Nothing was due when the game was left: no advertisement on continuing.
+  await page.waitForTimeout(1_000);
+  if (await page.getByText(AD_PROMPT, { exact: true }).isVisible()) {
+    throw new Error('continuing asked for an advertisement that was not due');
+  }
+  // The 4th reply brings none; the 5th does, as if the game had never been left.
+  const fourth = await send(page, '3');
+  if (turnsOf(fourth).filter((t) => t.role === 'user').length !== 3) {
+    throw new Error(`the continued free game sent ${JSON.stringify(turnsOf(fourth))}`);
+  }
+  await page.waitForTimeout(1_000);
+  if (await page.getByText(AD_PROMPT, { exact: true }).isVisible()) {
+    throw new Error('an advertisement followed the 4th reply');
+  }
+  await send(page, '4');
+  await page.getByText(AD_PROMPT, { exact: true }).waitFor({ timeout: 10_000 });
+});

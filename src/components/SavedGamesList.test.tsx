@@ -1,0 +1,87 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { appSavedGames } from '../platform/appSavedGames';
+import { accountOwner } from '../chat/savedGames';
+import { signInVerifiedAccount, startSignedOut } from '../testing/accounts';
+import { getAuthClient } from '../testing/authEmulator';
+import { renderApp, settle, stackRoutes } from '../testing/renderApp';
+
+// The home screen's unfinished games, on the real frame and accounts; the game itself only has to
+// be there.
+jest.mock('../pages/ChatScreen', () =>
+  require('../testing/standInScreen').standInScreen(
+    'ChatScreen',
+    (params: { savedGameId?: string }) => `Game ${params.savedGameId ?? 'new'}`,
+  ),
+);
+jest.mock('../pages/SplashScreen', () =>
+  require('../testing/standInScreen').standInScreen('SplashScreen', () => 'Landing'),
+);
+
+// The phones' random source is a stand-in under jest that always gives the same bytes.
+jest.mock('../chat/ids', () => {
+  let n = 0;
+  return {
+    ...jest.requireActual('../chat/ids'),
+    randomString: () => `game${String(++n).padStart(12, '0')}==`,
+  };
+});
+
+beforeEach(startSignedOut);
+
+/** Saves a game of `owner` whose last line is `line`; returns its identifier. */
+async function saved(owner: string, title: string, line: string): Promise<string> {
+  const save = appSavedGames().start(owner, {
+    type: 'paid',
+    userName: 'Ruth',
+    title,
+    promptUrl: 'http://site.test/p.txt',
+  });
+  save.addTurn({ kind: 'prompt', content: 'Hello Ruth.' });
+  save.addTurn({ kind: 'player', id: 'p1', createdAt: 1, text: line });
+  await save.close();
+  return save.id;
+}
+
+test("the player's own games, newest first, continued or discarded by name", async () => {
+  await signInVerifiedAccount('lister@example.com');
+  const me = accountOwner(getAuthClient().currentUser?.uid ?? '');
+  const older = await saved(me, 'Child Game', 'Into the woods');
+  await saved(accountOwner('another-uid'), 'Teen Game', 'Not mine');
+  // Played later, by the clock's milliseconds.
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  await saved(me, 'Adult Game', 'Down the well');
+  await renderApp();
+
+  const continues = await screen.findAllByRole('button', { name: /^Continue / });
+  expect(continues.map((b) => b.props.accessibilityLabel)).toEqual([
+    'Continue Adult Game',
+    'Continue Child Game',
+  ]);
+  expect(screen.getByText('Down the well')).toBeTruthy();
+  expect(screen.queryByText('Not mine')).toBeNull();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Continue Child Game' }));
+  await settle();
+  const top = stackRoutes()[stackRoutes().length - 1] as { name: string; params?: object };
+  expect(top).toMatchObject({
+    name: 'ChatScreen',
+    params: { type: 'paid', userName: 'Ruth', title: 'Child Game', savedGameId: older },
+  });
+});
+
+test('a discard asks first, then the game goes from the list and the device', async () => {
+  await signInVerifiedAccount('discarder@example.com');
+  const me = accountOwner(getAuthClient().currentUser?.uid ?? '');
+  const id = await saved(me, 'Child Game', 'Into the woods');
+  await renderApp();
+
+  fireEvent.press(await screen.findByRole('button', { name: 'Discard Child Game' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Keep Child Game' }));
+  expect((await appSavedGames().list(me)).map((g) => g.id)).toEqual([id]);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Discard Child Game' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Discard Child Game for good' }));
+  await waitFor(() => expect(screen.queryByText('Into the woods')).toBeNull());
+  expect(await appSavedGames().list(me)).toEqual([]);
+});
