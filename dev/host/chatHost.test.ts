@@ -4,7 +4,7 @@ import net from 'node:net';
 
 import { httpRequest, splitUrl } from '../testing/httpRequest';
 import { MAX_BODY_BYTES, startChatHost } from './chatHost';
-import { standInReply, type ChatMessage } from './standIn';
+import { standInAnswer, standInReply, type ChatMessage } from './standIn';
 
 const TOKEN = 'test-app-token';
 const SITE = 'http://127.0.0.1:8787';
@@ -116,6 +116,40 @@ describe('stand-in mode', () => {
     expect(streamedText(a)).toBe(streamedText(b));
     expect(streamedText(a)).toContain('I help Noah with the dove');
     expect(a[0].id).not.toBe(b[0].id);
+  });
+
+  test('a reply that runs out of tokens ends with "length", and the usage comes when asked for', async () => {
+    const long: ChatMessage[] = [
+      { role: 'system', content: SYSTEM },
+      { role: 'user', content: '#style:model' },
+      { role: 'assistant', content: 'Welcome.' },
+      { role: 'user', content: 'tell me everything #long' },
+    ];
+    const answer = standInAnswer(long, SITE);
+    expect(answer.finishReason).toBe('length');
+    const asked = (includeUsage: boolean): string =>
+      JSON.stringify({
+        model: 'gpt-3.5-turbo-16k',
+        stream: true,
+        messages: long,
+        ...(includeUsage ? { stream_options: { include_usage: true } } : {}),
+      });
+    for (const includeUsage of [true, false]) {
+      const { chunks, done } = parseStream((await post(host, asked(includeUsage))).text);
+      expect(done).toBe(true);
+      const withChoice = chunks.filter((c) => c.choices.length > 0);
+      expect(withChoice.at(-1)?.choices[0].finish_reason).toBe('length');
+      expect(streamedText(withChoice)).toBe(answer.text);
+      const usage = chunks.filter((c) => c.choices.length === 0);
+      if (includeUsage) {
+        // The service's usage chunk: the last before "[DONE]", with no choice.
+        expect(usage).toHaveLength(1);
+        expect(chunks.at(-1)).toBe(usage[0]);
+        expect((usage[0] as unknown as { usage: unknown }).usage).toEqual(answer.usage);
+      } else {
+        expect(usage).toHaveLength(0);
+      }
+    }
   });
 
   test('answers with one JSON completion when not asked to stream', async () => {

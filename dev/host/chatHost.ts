@@ -14,7 +14,7 @@ import {
   type FailureKind,
   type HangUp,
 } from './failureCues';
-import { standInReply, type ChatMessage } from './standIn';
+import { standInAnswer, type ChatMessage, type StandInAnswer } from './standIn';
 
 export type { HangUp } from './failureCues';
 
@@ -111,6 +111,8 @@ interface ChatRequest {
   model: string;
   stream: boolean;
   messages: ChatMessage[];
+  /** `stream_options.include_usage`: a last chunk with the tokens spent and no choice. */
+  includeUsage: boolean;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -153,6 +155,7 @@ export function parseChatRequest(body: Buffer): ChatRequest | { error: string } 
     model: typeof parsed.model === 'string' && parsed.model !== '' ? parsed.model : DEFAULT_MODEL,
     stream: parsed.stream === true,
     messages: checked,
+    includeUsage: isRecord(parsed.stream_options) && parsed.stream_options.include_usage === true,
   };
 }
 
@@ -168,6 +171,10 @@ function completionId(): string {
 }
 
 interface StreamShape {
+  /** The end reason of the last chunk; "stop" unless the answer ran out of tokens. */
+  finishReason?: StandInAnswer['finishReason'];
+  /** Sent as a chunk of its own, with no choice, before "[DONE]", as the service does. */
+  usage?: StandInAnswer['usage'];
   /** Ends the body after half the pieces, without an end reason or "[DONE]". */
   cutHalfway?: boolean;
   /** Told when the client goes before the body has ended, with the pieces it had been sent. */
@@ -197,7 +204,19 @@ function streamReply(
     : [
         event({ role: 'assistant', content: '' }, null),
         ...pieces,
-        event({}, 'stop'),
+        event({}, shape.finishReason ?? 'stop'),
+        ...(shape.usage === undefined
+          ? []
+          : [
+              `data: ${JSON.stringify({
+                id,
+                object: 'chat.completion.chunk',
+                created,
+                model,
+                choices: [],
+                usage: shape.usage,
+              })}\n\n`,
+            ]),
         'data: [DONE]\n\n',
       ];
 
@@ -237,13 +256,25 @@ function streamReply(
   send();
 }
 
-function sendCompletion(reply: FastifyReply, text: string, model: string): FastifyReply {
+function sendCompletion(
+  reply: FastifyReply,
+  text: string,
+  model: string,
+  answer: StandInAnswer,
+): FastifyReply {
   const body = JSON.stringify({
     id: completionId(),
     object: 'chat.completion',
     created: Math.floor(Date.now() / 1000),
     model,
-    choices: [{ index: 0, message: { role: 'assistant', content: text }, finish_reason: 'stop' }],
+    choices: [
+      {
+        index: 0,
+        message: { role: 'assistant', content: text },
+        finish_reason: answer.finishReason,
+      },
+    ],
+    usage: answer.usage,
   });
   return reply.header('content-type', 'application/json; charset=utf-8').send(body);
 }
@@ -351,9 +382,9 @@ export async function startChatHost(opts: ChatHostOptions): Promise<RunningChatH
       const failed = failOnCue(reply, cue.failure);
       if (failed !== null) return failed;
     }
-    const story = standInReply(parsed.messages, opts.siteBaseUrl);
-    const text = cue.vary ? variedReply(story, cue.answer) : story;
-    if (!parsed.stream) return sendCompletion(reply, text, parsed.model);
+    const answer = standInAnswer(parsed.messages, opts.siteBaseUrl);
+    const text = cue.vary ? variedReply(answer.text, cue.answer) : answer.text;
+    if (!parsed.stream) return sendCompletion(reply, text, parsed.model, answer);
     // The stream is written by hand, piece by piece, with its own headers.
     reply.hijack();
     const hang = cue.failure === 'hang';
@@ -363,6 +394,8 @@ export async function startChatHost(opts: ChatHostOptions): Promise<RunningChatH
       parsed.model,
       hang ? Math.max(delayMs, HANG_PIECE_DELAY_MS) : delayMs,
       {
+        finishReason: answer.finishReason,
+        usage: parsed.includeUsage ? answer.usage : undefined,
         cutHalfway: cue.failure === 'cut',
         onClientGone: (piecesSent) =>
           cues.recordHangUp({ at: Date.now(), turn: cue.turn, piecesSent }),
