@@ -53,9 +53,6 @@ export async function runFromCommandLine(env: Env = process.env): Promise<void> 
   }
   const grace = settings.timeouts.shutdownGraceMs;
   stops.unshift(() => gateway.close(grace));
-  console.log(
-    `Chat gateway (${mode}) listening at ${gateway.url}/v1/chat/completions (pid ${process.pid})`,
-  );
 
   let stopping = false;
   const stop = (): void => {
@@ -79,6 +76,10 @@ export async function runFromCommandLine(env: Env = process.env): Promise<void> 
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   if (env.npm_lifecycle_event === 'gateway') stopWithParent(stop);
+  // Announced only once a signal stops it gracefully: whoever waits for this line may stop it at once.
+  console.log(
+    `Chat gateway (${mode}) listening at ${gateway.url}/v1/chat/completions (pid ${process.pid})`,
+  );
 }
 
 const STOP_MARGIN_MS = 5000;
