@@ -1,16 +1,10 @@
-import {
-  useLayoutEffect,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type ReactElement,
-} from 'react';
+import { useLayoutEffect, useEffect, useState, type ReactElement } from 'react';
 import { useIsFocused } from '@react-navigation/native';
 import { StatusBar, StyleSheet, View } from 'react-native';
 
 import type { AppScreenProps } from '../navigation/appNavigation';
 import { dotenv } from '../app/config';
-import { GameEngine, type GameParams, type GameSnapshot } from '../chat/engine';
+import { GameEngine, type GameParams } from '../chat/engine';
 import { createReplyImagesHook } from '../chat/replyImages';
 import { rewardedAdHooks } from '../chat/rewardedAds';
 import { printTranscript } from '../chat/transcript';
@@ -22,9 +16,12 @@ import { ChatView } from '../components/ChatView/ChatView';
 import { loadingOverlay } from '../components/LoadingOverlay';
 import { showToast } from '../components/Toast';
 import { createRewardedAdNetwork } from '../platform/ads';
+import { platformFrameClock } from '../platform/frameClock';
 import { platformPrinter } from '../platform/print';
 import { getFileSizeFromUrl } from '../utils/fileSize';
+import { createFrameGate } from '../utils/store';
 import { describeFailure, fetchData } from '../utils/textFetch';
+import { useGame } from './useGame';
 import pdfIcon from '../../assets/icons/pdf.png';
 
 export interface ChatScreenWorld {
@@ -61,11 +58,6 @@ export function createGame(params: GameParams, world: ChatScreenWorld): GameEngi
   return engine;
 }
 
-/** The one hook between a game and its screen. */
-function useGame(engine: GameEngine): GameSnapshot {
-  return useSyncExternalStore(engine.subscribe, engine.getSnapshot);
-}
-
 /** One game: the app bar with the title and the print action over the chat view. */
 export function ChatScreen({ navigation, route }: AppScreenProps<'ChatScreen'>): ReactElement {
   const params = route.params;
@@ -76,7 +68,9 @@ export function ChatScreen({ navigation, route }: AppScreenProps<'ChatScreen'>):
       },
     }),
   );
-  const snapshot = useGame(engine);
+  // Pieces of a reply are drawn at most once a frame; see useGame.
+  const [frames] = useState(() => createFrameGate(platformFrameClock));
+  const snapshot = useGame(engine, frames);
   const focused = useIsFocused();
 
   useEffect(() => {
@@ -116,6 +110,7 @@ export function ChatScreen({ navigation, route }: AppScreenProps<'ChatScreen'>):
         answers={snapshot.answers}
         onAnotherAnswerPressed={() => engine.anotherAnswer()}
         onAnswerSelected={(index) => engine.selectAnswer(index)}
+        frames={frames}
       />
     </View>
   );

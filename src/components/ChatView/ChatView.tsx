@@ -14,12 +14,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ReplyAnswers, TurnNotice } from '../../chat/engine';
 import type { MessageList } from '../../chat/messageList';
 import type { ChatAuthor } from '../../chat/types';
+import { immediateFrameGate } from '../../utils/store';
 import { ChatList, type RowItem } from './ChatList';
 import { chatColors, chatMetrics } from './chatTheme';
 import type { PictureRatios } from './ImageBubble';
 import { ImageGallery } from './ImageGallery';
 import { InputBar, type InputBarHandle } from './InputBar';
 import { ReplyAnswersBar } from './ReplyAnswersBar';
+import { RowFrames } from './rowReaders';
 import { TurnNoticeRow } from './TurnNoticeRow';
 import type { ChatViewProps } from './types';
 import { useBackgroundTap } from './useBackgroundTap';
@@ -51,6 +53,7 @@ export function ChatView({
   onAnotherAnswerPressed,
   onAnswerSelected,
   keyboardVerticalOffset,
+  frames = immediateFrameGate,
 }: ChatViewProps): ReactElement {
   const listRef = useRef<VirtualizedList<RowItem>>(null);
   useScrollToOwnMessages(messages, user.id, listRef);
@@ -62,23 +65,25 @@ export function ChatView({
   const anotherAnswer = useStableCallback(() => onAnotherAnswerPressed?.());
   const selectAnswer = useStableCallback((index: number) => onAnswerSelected?.(index));
   return (
-    <ChatLayout
-      listRef={listRef}
-      messages={messages}
-      size={messages.size}
-      userId={user.id}
-      busyIndex={streamingMessageId === '' ? -1 : messages.indexOfId(streamingMessageId)}
-      announcement={announcement}
-      onSend={send}
-      replyRunning={replyRunning}
-      onStop={stop}
-      notice={notice}
-      onRetry={retry}
-      answers={replyRunning ? null : answers}
-      onAnother={anotherAnswer}
-      onSelectAnswer={selectAnswer}
-      keyboardVerticalOffset={keyboardVerticalOffset}
-    />
+    <RowFrames.Provider value={frames}>
+      <ChatLayout
+        listRef={listRef}
+        messages={messages}
+        size={messages.size}
+        userId={user.id}
+        busyIndex={streamingMessageId === '' ? -1 : messages.indexOfId(streamingMessageId)}
+        announcement={announcement}
+        onSend={send}
+        replyRunning={replyRunning}
+        onStop={stop}
+        notice={notice}
+        onRetry={retry}
+        answers={replyRunning ? null : answers}
+        onAnother={anotherAnswer}
+        onSelectAnswer={selectAnswer}
+        keyboardVerticalOffset={keyboardVerticalOffset}
+      />
+    </RowFrames.Provider>
   );
 }
 
