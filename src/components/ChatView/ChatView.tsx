@@ -38,7 +38,8 @@ import { useWindowTop } from './useWindowTop';
  * Drawn for every change of the messages, so it only follows them (the scroll rule, the
  * announcement) and hands the rest to ChatLayout, which a chunk that only grows a reply leaves as
  * it is: the rows follow their messages themselves, and of a growing reply the text alone is drawn
- * again (see LiveRow and GrowingText).
+ * again (see LiveRow and GrowingText). With `frames`, the rows hear of a growing reply at most
+ * once a frame.
  */
 export function ChatView({
   messages,
