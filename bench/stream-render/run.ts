@@ -201,6 +201,8 @@ interface RunResult extends ChunkCosts {
   heapHeld?: number;
   /** Message rows drawn per chunk, as the rows' Profilers count them (see countRowRenders). */
   rowRendersPerChunk?: number;
+  /** Paced: message rows drawn per frame on the profiling twin (the same run played again). */
+  rowRendersPerFrame?: number;
 }
 
 interface RunPlan {
@@ -262,23 +264,29 @@ async function countRowRenders(
   url: string,
   plan: RunPlan,
   settings: Settings,
-): Promise<number> {
+  paced?: { chunks: number; options: MeasureOptions },
+): Promise<{ perChunk: number; perFrame: number }> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2 });
   try {
     const page = await context.newPage();
     await page.goto(url);
     await page.waitForFunction(() => window.streamBench !== undefined);
     const byLength = plan.series === 'length';
-    const chunks = Math.min(byLength ? settings.lengthChunks : settings.chunks, COUNTED_CHUNKS);
+    const finish = plan.series === 'messages';
+    const chunks =
+      paced?.chunks ?? Math.min(byLength ? settings.lengthChunks : settings.chunks, COUNTED_CHUNKS);
     const measured = await page.evaluate(
-      async ([options, count, finish]) => {
+      async ([options, count, finish, how]) => {
         if (window.streamBench === undefined) throw new Error('The bench page did not start');
         await window.streamBench.prepare(options);
-        return window.streamBench.measure(count, finish);
+        return window.streamBench.measure(count, finish, 'react', how);
       },
-      [prepareOptions(plan, settings), chunks, !byLength] as const,
+      [prepareOptions(plan, settings), chunks, finish, paced?.options ?? {}] as const,
     );
-    return measured.rowRenders / chunks;
+    return {
+      perChunk: measured.rowRenders / chunks,
+      perFrame: measured.rowRenders / Math.max(1, measured.frames),
+    };
   } finally {
     await context.close();
   }
@@ -349,12 +357,19 @@ async function runOnce(browser: Browser, plan: RunPlan, settings: Settings): Pro
       heapHeld = open - (await usedHeap(cdp));
     }
     if (problems.length > 0) throw new Error(problems.join('\n'));
-    const rowRendersPerChunk =
-      !paced && plan.mode === 'react' && plan.throttle === 1 && plan.countUrl !== undefined
-        ? await countRowRenders(browser, plan.countUrl, plan, settings)
+    const counted =
+      plan.mode === 'react' && plan.throttle === 1 && plan.countUrl !== undefined
+        ? await countRowRenders(
+            browser,
+            plan.countUrl,
+            plan,
+            settings,
+            paced ? { chunks, options } : undefined,
+          )
         : undefined;
     return {
-      rowRendersPerChunk,
+      rowRendersPerChunk: paced ? undefined : counted?.perChunk,
+      rowRendersPerFrame: paced ? counted?.perFrame : undefined,
       build: plan.build,
       series: plan.series,
       pace: plan.pace,
@@ -612,6 +627,8 @@ interface Paced {
   framesPerSecond: number;
   longestFrameGapMs: number;
   replyChars: number;
+  /** Message rows drawn per frame, from the profiling twin; undefined when not counted. */
+  rowsPerFrame: number | undefined;
 }
 
 interface PacedRow {
@@ -624,6 +641,9 @@ const paceName = (pace: number): string =>
 
 /** The runs' figures joined: time per piece and frames over all their pieces together. */
 function pacedOf(mine: RunResult[]): Paced {
+  const counted = mine.flatMap((r) =>
+    r.rowRendersPerFrame === undefined ? [] : [r.rowRendersPerFrame],
+  );
   const pieces = mine.reduce((a, r) => a + r.totalMs.length, 0);
   const busy = mine.reduce((a, r) => a + r.totalMs.reduce((x, y) => x + y, 0), 0);
   const frames = mine.reduce((a, r) => a + r.measured.frames, 0);
@@ -633,6 +653,8 @@ function pacedOf(mine: RunResult[]): Paced {
     framesPerSecond: (frames / Math.max(1, duration)) * 1000,
     longestFrameGapMs: Math.max(0, ...mine.map((r) => r.measured.longestFrameGapMs)),
     replyChars: mine.reduce((a, r) => a + r.measured.replyChars, 0) / Math.max(1, mine.length),
+    rowsPerFrame:
+      counted.length === 0 ? undefined : counted.reduce((a, b) => a + b) / counted.length,
   };
 }
 
@@ -662,6 +684,11 @@ function reportPaced(byBuild: Map<string, PacedRow[]>, settings: Settings): bool
           (c) =>
             `${c.react.framesPerSecond.toFixed(1)}, ${c.react.longestFrameGapMs.toFixed(0)} ms`,
         ),
+        '',
+      ]);
+      lines.push([
+        '  rows drawn per frame',
+        ...row.cells.map((c) => c.react.rowsPerFrame?.toFixed(2) ?? '–'),
         '',
       ]);
       lines.push([

@@ -1,16 +1,10 @@
-import {
-  useLayoutEffect,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type ReactElement,
-} from 'react';
+import { useLayoutEffect, useEffect, useState, type ReactElement } from 'react';
 import { useIsFocused } from '@react-navigation/native';
 import { StatusBar, StyleSheet, View } from 'react-native';
 
 import type { AppNavigation, AppScreenProps } from '../navigation/appNavigation';
 import { dotenv } from '../app/config';
-import { GameEngine, type GameParams, type GameSnapshot } from '../chat/engine';
+import { GameEngine, type GameParams } from '../chat/engine';
 import { createReplyImagesHook } from '../chat/replyImages';
 import { rewardedAdHooks, type RewardedAdNetwork } from '../chat/rewardedAds';
 import type { GameSave, RestoredGame, SaveOptions } from '../chat/savedGames';
@@ -30,9 +24,12 @@ import {
   appSavedGames,
   ownerOfGame,
 } from '../platform/appSavedGames';
+import { platformFrameClock } from '../platform/frameClock';
 import { platformPrinter } from '../platform/print';
 import { getFileSizeFromUrl } from '../utils/fileSize';
+import { createFrameGate } from '../utils/store';
 import { describeFailure, fetchData } from '../utils/textFetch';
+import { useGame } from './useGame';
 import pdfIcon from '../../assets/icons/pdf.png';
 
 export interface ChatScreenWorld {
@@ -110,11 +107,6 @@ function saveOptions(): SaveOptions {
 function newSave(params: GameParams): GameSave | undefined {
   const owner = ownerOfGame(params.type);
   return owner === undefined ? undefined : appSavedGames().start(owner, params, saveOptions());
-}
-
-/** The one hook between a game and its screen. */
-function useGame(engine: GameEngine): GameSnapshot {
-  return useSyncExternalStore(engine.subscribe, engine.getSnapshot);
 }
 
 /** One game: the app bar with the title and the print action over the chat view. */
@@ -198,7 +190,9 @@ function GameView({
   navigation: AppNavigation;
   engine: GameEngine;
 }): ReactElement {
-  const snapshot = useGame(engine);
+  // Pieces of a reply are drawn at most once a frame; see useGame.
+  const [frames] = useState(() => createFrameGate(platformFrameClock));
+  const snapshot = useGame(engine, frames);
   const focused = useIsFocused();
   // Reports belong to the screen: its going closes the dialog and drops a report on its way.
   const [reportsGone] = useState(() => new AbortController());
@@ -250,6 +244,7 @@ function GameView({
         onAnotherAnswerPressed={() => engine.anotherAnswer()}
         onAnswerSelected={(index) => engine.selectAnswer(index)}
         reporting={reporting}
+        frames={frames}
       />
     </View>
   );

@@ -2,7 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 import { Text } from 'react-native';
 
+import { manualFrameClock } from '../platform/frameClock';
 import {
+  createFrameGate,
   createSharedStore,
   createSignal,
   createStore,
@@ -78,4 +80,65 @@ test('resetSharedStores puts shared stores back quietly, after their own clean-u
   expect(shared.get()).toBe('first');
   expect(told).not.toHaveBeenCalled();
   expect(own.get()).toBe('left up');
+});
+
+function gated() {
+  const clock = manualFrameClock();
+  const gate = createFrameGate(clock);
+  const source = createSignal();
+  return { clock, gate, source };
+}
+
+describe('a frame gate', () => {
+  test('tells each listener once a frame, however many changes came, and nothing without one', () => {
+    const { clock, gate, source } = gated();
+    const a = jest.fn();
+    const b = jest.fn();
+    const follow = gate.follow(source.subscribe);
+    follow(a);
+    follow(b);
+    for (let i = 0; i < 5; i++) source.notify();
+    expect(a).not.toHaveBeenCalled();
+    expect(clock.waiting).toBe(1);
+    clock.frame();
+    expect([a.mock.calls.length, b.mock.calls.length]).toEqual([1, 1]);
+    clock.frame();
+    expect(a).toHaveBeenCalledTimes(1);
+    expect(clock.waiting).toBe(0);
+  });
+
+  test('a change that must be drawn now tells at once all that waited, from every source', () => {
+    const { clock, gate, source } = gated();
+    const urgent = createSignal();
+    let now = false;
+    const rows = jest.fn();
+    const screen = jest.fn();
+    gate.follow(source.subscribe)(rows);
+    gate.follow(urgent.subscribe, () => now)(screen);
+    source.notify();
+    urgent.notify();
+    expect([rows.mock.calls.length, screen.mock.calls.length]).toEqual([0, 0]);
+    now = true;
+    urgent.notify();
+    expect([rows.mock.calls.length, screen.mock.calls.length]).toEqual([1, 1]);
+    // The frame asked for is no longer owed.
+    expect(clock.waiting).toBe(0);
+  });
+
+  test('a listener gone before the frame is not told, and the source is left when nobody follows', () => {
+    const { clock, gate, source } = gated();
+    const gone = jest.fn();
+    const stays = jest.fn();
+    const follow = gate.follow(source.subscribe);
+    const leave = follow(gone);
+    const leaveToo = follow(stays);
+    source.notify();
+    leave();
+    clock.frame();
+    expect(gone).not.toHaveBeenCalled();
+    expect(stays).toHaveBeenCalledTimes(1);
+    leaveToo();
+    source.notify();
+    expect(clock.waiting).toBe(0);
+  });
 });

@@ -92,3 +92,74 @@ export function createSharedStore<T>(initial: T, options: SharedStoreOptions<T> 
 export function resetSharedStores(): void {
   for (const reset of resets) reset();
 }
+
+export type Subscribe = (listener: Listener) => () => void;
+
+/** Something that can call back before the next frame (see platform/frameClock). */
+export interface FrameSource {
+  nextFrame(callback: () => void): () => void;
+}
+
+/**
+ * Holds back what listeners are told until the next frame, so that a screen following a source
+ * that changes many times a frame draws once a frame. What the sources hold is exact at every
+ * moment; only the telling waits.
+ */
+export interface FrameGate {
+  /**
+   * `subscribe` with its listeners told at the next frame instead of at each change. When
+   * `drawNow` returns true for a change (it is asked once per change), everything held back by
+   * this gate is told at once, in that change's moment.
+   */
+  follow(subscribe: Subscribe, drawNow?: () => boolean): Subscribe;
+  /** Tells at once every listener held back. */
+  flush(): void;
+}
+
+/** Tells every change as it comes: for tests that draw after each change, and for no clock. */
+export const immediateFrameGate: FrameGate = {
+  follow: (subscribe) => subscribe,
+  flush: () => undefined,
+};
+
+export function createFrameGate(clock: FrameSource): FrameGate {
+  const held = new Set<Listener>();
+  let cancelFrame: (() => void) | undefined;
+  const flush = (): void => {
+    cancelFrame?.();
+    cancelFrame = undefined;
+    const due = Array.from(held);
+    held.clear();
+    for (const listener of due) listener();
+  };
+  const onFrame = (): void => {
+    cancelFrame = undefined;
+    flush();
+  };
+  return {
+    flush,
+    follow(subscribe, drawNow) {
+      const listeners = new Set<Listener>();
+      let unsubscribe: (() => void) | undefined;
+      const changed = (): void => {
+        for (const listener of listeners) held.add(listener);
+        if (drawNow?.() === true) flush();
+        else if (cancelFrame === undefined && held.size > 0) cancelFrame = clock.nextFrame(onFrame);
+      };
+      return (listener) => {
+        listeners.add(listener);
+        // One subscription to the source for all of this view's listeners, so that `drawNow`
+        // is asked once per change.
+        unsubscribe ??= subscribe(changed);
+        return () => {
+          listeners.delete(listener);
+          held.delete(listener);
+          if (listeners.size === 0 && unsubscribe !== undefined) {
+            unsubscribe();
+            unsubscribe = undefined;
+          }
+        };
+      };
+    },
+  };
+}

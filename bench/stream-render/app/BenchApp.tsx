@@ -1,6 +1,6 @@
 // The bench page: the app's chat view over a real game engine whose replies come from a stream
 // the page pushes chunks into, one per frame, timing each from arrival to commit and layout.
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,6 +10,9 @@ import type { ChunkStream, StreamChat } from '../../../src/chat/streamTypes';
 import type { CompletionChunk } from '../../../src/chat/types';
 import { ChatView } from '../../../src/components/ChatView/ChatView';
 import { ProfileRowRenders } from '../../../src/components/ChatView/rowProfiler';
+import { useGame } from '../../../src/pages/useGame';
+import { platformFrameClock } from '../../../src/platform/frameClock';
+import { createFrameGate } from '../../../src/utils/store';
 import {
   CHUNK_MARK,
   END_MARK,
@@ -58,13 +61,16 @@ interface Game {
 
 // Each message row's Profiler reports here, on the page's profiling twin (see run.ts).
 let rowRenders = 0;
+
+// The page's one screen gate, as the game screen keeps one.
+const frames = createFrameGate(platformFrameClock);
 const countRowRender = (): void => {
   rowRenders++;
 };
 
 function GameView({ engine }: { engine: GameEngine }): ReactElement {
-  // As the game screen does it.
-  const snapshot = useSyncExternalStore(engine.subscribe, engine.getSnapshot);
+  // As the game screen does it: pieces drawn at most once a frame.
+  const snapshot = useGame(engine, frames);
   return (
     <ProfileRowRenders onRender={countRowRender}>
       <ChatView
@@ -73,6 +79,7 @@ function GameView({ engine }: { engine: GameEngine }): ReactElement {
         user={engine.user}
         streamingMessageId={snapshot.replyId}
         onSendPressed={(text) => engine._handleSendPressed(text)}
+        frames={frames}
       />
     </ProfileRowRenders>
   );
@@ -214,7 +221,12 @@ async function streamChunks(
     // The chunk arrives, React renders and commits it (its effects included), then the browser
     // brings style and layout up to date, as it must before the next frame.
     if (mode === 'floor') appendToDocument(pieceOf(chunk));
-    else flushSync(() => game.stream.push(chunk));
+    else
+      flushSync(() => {
+        game.stream.push(chunk);
+        // One piece a frame: drawn now, as its frame would draw it, so that it is what is timed.
+        frames.flush();
+      });
     const committed = performance.now();
     void document.body.offsetHeight;
     const end = performance.now();

@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ReplyAnswers, TurnNotice } from '../../chat/engine';
 import type { MessageList } from '../../chat/messageList';
 import type { ChatAuthor } from '../../chat/types';
+import { immediateFrameGate } from '../../utils/store';
 import { ChatList, type RowItem } from './ChatList';
 import { chatColors, chatMetrics } from './chatTheme';
 import type { PictureRatios } from './ImageBubble';
@@ -21,6 +22,7 @@ import { ImageGallery } from './ImageGallery';
 import { InputBar, type InputBarHandle } from './InputBar';
 import { ReplyAnswersBar } from './ReplyAnswersBar';
 import { LastReplyReport, ReplyReportingContext } from './ReportControl';
+import { RowFrames } from './rowReaders';
 import { TurnNoticeRow } from './TurnNoticeRow';
 import type { ChatViewProps } from './types';
 import { useBackgroundTap } from './useBackgroundTap';
@@ -37,7 +39,8 @@ import { useWindowTop } from './useWindowTop';
  * Drawn for every change of the messages, so it only follows them (the scroll rule, the
  * announcement) and hands the rest to ChatLayout, which a chunk that only grows a reply leaves as
  * it is: the rows follow their messages themselves, and of a growing reply the text alone is drawn
- * again (see LiveRow and GrowingText).
+ * again (see LiveRow and GrowingText). With `frames`, the rows hear of a growing reply at most
+ * once a frame.
  */
 export function ChatView({
   messages,
@@ -53,6 +56,7 @@ export function ChatView({
   onAnswerSelected,
   reporting,
   keyboardVerticalOffset,
+  frames = immediateFrameGate,
 }: ChatViewProps): ReactElement {
   const listRef = useRef<VirtualizedList<RowItem>>(null);
   useScrollToOwnMessages(messages, user.id, listRef);
@@ -65,23 +69,25 @@ export function ChatView({
   const selectAnswer = useStableCallback((index: number) => onAnswerSelected?.(index));
   return (
     <ReplyReportingContext.Provider value={reporting}>
-      <ChatLayout
-        listRef={listRef}
-        messages={messages}
-        size={messages.size}
-        userId={user.id}
-        busyIndex={streamingMessageId === '' ? -1 : messages.indexOfId(streamingMessageId)}
-        announcement={announcement}
-        onSend={send}
-        replyRunning={replyRunning}
-        onStop={stop}
-        notice={notice}
-        onRetry={retry}
-        answers={replyRunning ? null : answers}
-        onAnother={anotherAnswer}
-        onSelectAnswer={selectAnswer}
-        keyboardVerticalOffset={keyboardVerticalOffset}
-      />
+      <RowFrames.Provider value={frames}>
+        <ChatLayout
+          listRef={listRef}
+          messages={messages}
+          size={messages.size}
+          userId={user.id}
+          busyIndex={streamingMessageId === '' ? -1 : messages.indexOfId(streamingMessageId)}
+          announcement={announcement}
+          onSend={send}
+          replyRunning={replyRunning}
+          onStop={stop}
+          notice={notice}
+          onRetry={retry}
+          answers={replyRunning ? null : answers}
+          onAnother={anotherAnswer}
+          onSelectAnswer={selectAnswer}
+          keyboardVerticalOffset={keyboardVerticalOffset}
+        />
+      </RowFrames.Provider>
     </ReplyReportingContext.Provider>
   );
 }

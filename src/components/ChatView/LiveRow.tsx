@@ -1,4 +1,4 @@
-import { memo, useMemo, useSyncExternalStore, type ReactElement } from 'react';
+import { memo, useContext, useMemo, useSyncExternalStore, type ReactElement } from 'react';
 
 import type { MessageList } from '../../chat/messageList';
 import type { ChatMessage, ImageMessage } from '../../chat/types';
@@ -6,7 +6,7 @@ import { rowLayout } from './dateHeaders';
 import type { PictureRatios } from './ImageBubble';
 import { MessageRow } from './MessageRow';
 import type { LiveText } from './MessageText';
-import { olderStampReader, rowReader, textReader } from './rowReaders';
+import { olderStampReader, rowReader, RowFrames, textReader } from './rowReaders';
 
 function stamp(message: ChatMessage) {
   return { createdAt: message.createdAt, authorId: message.author.id };
@@ -44,14 +44,17 @@ export const LiveRow = memo(function LiveRow({
 }: LiveRowProps): ReactElement | null {
   // The readers go by the row's key, so that a row moved by a newer message is not redrawn.
   const key = messages.keyAt(index);
+  // Told of changes at most once a frame (see ChatView's `frames`).
+  const frames = useContext(RowFrames);
+  const subscribe = useMemo(() => frames.follow(messages.subscribe), [frames, messages]);
   const read = useMemo(() => rowReader(messages, key, busy), [messages, key, busy]);
-  const message = useSyncExternalStore(messages.subscribe, read);
+  const message = useSyncExternalStore(subscribe, read);
   const liveText = useMemo<LiveText | undefined>(
-    () => (busy ? { subscribe: messages.subscribe, read: textReader(messages, key) } : undefined),
-    [busy, messages, key],
+    () => (busy ? { subscribe, read: textReader(messages, key) } : undefined),
+    [busy, subscribe, messages, key],
   );
   const readOlder = useMemo(() => olderStampReader(messages, index), [messages, index]);
-  const olderStamp = useSyncExternalStore(messages.subscribe, readOlder);
+  const olderStamp = useSyncExternalStore(subscribe, readOlder);
   if (message === undefined) return null;
   const layout = layoutNow(message, olderStamp === '' ? undefined : messages.get(index + 1));
   return (

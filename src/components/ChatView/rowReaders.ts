@@ -1,4 +1,7 @@
+import { createContext } from 'react';
+
 import type { MessageList } from '../../chat/messageList';
+import { immediateFrameGate, type FrameGate } from '../../utils/store';
 import type { ChatMessage } from '../../chat/types';
 import { drawnAsText } from './MessageRow';
 
@@ -54,3 +57,9 @@ export function olderStampReader(messages: MessageList, index: number): () => st
     return older === undefined ? '' : `${older.createdAt} ${older.author.id}`;
   };
 }
+
+/**
+ * How the rows hear of changes to their messages: through the screen's gate, at most once a frame,
+ * or at each change when no gate is given.
+ */
+export const RowFrames = createContext<FrameGate>(immediateFrameGate);

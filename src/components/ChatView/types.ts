@@ -2,6 +2,7 @@ import type { ReplyAnswers, TurnNotice } from '../../chat/engine';
 import type { MessageList } from '../../chat/messageList';
 import type { ChatAuthor } from '../../chat/types';
 import type { ReplyReporting } from '../ReportDialog';
+import type { FrameGate } from '../../utils/store';
 
 export interface ChatViewProps {
   /** The game's messages, newest first; read through `get`/`size`/`keyAt`, never copied. */
@@ -34,4 +35,9 @@ export interface ChatViewProps {
    * Measured by the view itself when not given.
    */
   keyboardVerticalOffset?: number;
+  /**
+   * How the rows hear of their messages' changes: the screen's gate, which tells them at most once
+   * a frame (and at once when the screen itself must draw). Without it, at each change.
+   */
+  frames?: FrameGate;
 }
