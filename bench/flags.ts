@@ -2,7 +2,7 @@
 // not a whole number stops the run with what was wrong, instead of measuring something else.
 import { parseArgs } from 'node:util';
 
-export interface FlagSpec {
+export interface FlagKinds {
   /** A whole number, at least `min`. */
   [name: string]:
     { kind: 'count'; min: number } | { kind: 'text' } | { kind: 'counts'; min: number };
@@ -13,7 +13,7 @@ type Value<S> = S extends { kind: 'text' }
   : S extends { kind: 'counts' }
     ? number[]
     : number;
-export type Flags<T extends FlagSpec> = { [K in keyof T]?: Value<T[K]> };
+export type Flags<T extends FlagKinds> = { [K in keyof T]?: Value<T[K]> };
 
 function wholeNumber(flag: string, text: string, min: number): number {
   const n = Number(text);
@@ -23,22 +23,22 @@ function wholeNumber(flag: string, text: string, min: number): number {
   return n;
 }
 
-/** Reads `argv` (the arguments after the script) against `spec`. */
-export function readFlags<T extends FlagSpec>(spec: T, argv = process.argv.slice(2)): Flags<T> {
+/** Reads `argv` (the arguments after the script) against `kinds`. */
+export function readFlags<T extends FlagKinds>(kinds: T, argv = process.argv.slice(2)): Flags<T> {
   const options = Object.fromEntries(
-    Object.keys(spec).map((name) => [name, { type: 'string' as const }]),
+    Object.keys(kinds).map((name) => [name, { type: 'string' as const }]),
   );
   let values: Record<string, string | boolean | undefined>;
   try {
     ({ values } = parseArgs({ args: argv, options, strict: true, allowPositionals: false }));
   } catch (error) {
-    const known = Object.keys(spec)
+    const known = Object.keys(kinds)
       .map((name) => `--${name}`)
       .join(', ');
     throw new Error(`${error instanceof Error ? error.message : String(error)} (flags: ${known})`);
   }
   const flags: Record<string, unknown> = {};
-  for (const [name, rule] of Object.entries(spec)) {
+  for (const [name, rule] of Object.entries(kinds)) {
     const text = values[name];
     if (typeof text !== 'string') continue;
     if (rule.kind === 'text') flags[name] = text;

@@ -379,3 +379,30 @@ export function moment(): { reached: Promise<void>; reach(): void } {
   });
   return { reached, reach };
 }
+
+const COMPLETIONS_PATH = /\/v1\/chat\/completions$/;
+
+/** A chat request of the game (not its preflight). */
+export function isCompletionRequest(request: Request): boolean {
+  return request.method() === 'POST' && COMPLETIONS_PATH.test(request.url());
+}
+
+/**
+ * The child game for a new signed-in player, opened by its address as a link to it would. The
+ * home screen's pictures load before the game's address is opened.
+ */
+export async function openChildGame(page: Page, stack: Stack, who: string): Promise<void> {
+  const requests = watchRequests(page);
+  const email = address(who);
+  await createVerifiedAccount(stack, email);
+  await signInOnLanding(page, stack, email);
+  await requests.settled();
+  const params = new URLSearchParams({
+    type: 'paid',
+    userName: 'Miriam',
+    title: 'Child Game',
+    promptUrl: `${stack.siteUrl}/gp2/jesus28.txt`,
+  });
+  await page.goto(`${stack.appUrl}/chat?${params.toString()}`);
+  await page.getByText('Child Game', { exact: true }).first().waitFor({ timeout: 20_000 });
+}

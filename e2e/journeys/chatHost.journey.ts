@@ -1,43 +1,18 @@
 import type { Page, Request } from '@playwright/test';
 
 import { test } from '../fixtures';
-import type { Stack } from '../harness';
 import {
-  address,
   button,
-  createVerifiedAccount,
   expectNoToast,
+  isCompletionRequest,
   loadingOverlay,
   MISCONFIGURED,
+  openChildGame,
   replyFinished,
-  signInOnLanding,
-  watchRequests,
 } from '../steps';
 
 const COMPLETIONS = /\/v1\/chat\/completions$/;
 const GREETING = /I am so happy you are here/;
-
-function isCompletionRequest(request: Request): boolean {
-  return request.method() === 'POST' && COMPLETIONS.test(request.url());
-}
-
-/** The child game, opened by its address as a link to it would, for a signed-in player. */
-async function openChildGame(page: Page, stack: Stack): Promise<void> {
-  const requests = watchRequests(page);
-  const email = address('chat-host');
-  await createVerifiedAccount(stack, email);
-  await signInOnLanding(page, stack, email);
-  // The home screen's pictures load before the game's address is opened.
-  await requests.settled();
-  const params = new URLSearchParams({
-    type: 'paid',
-    userName: 'Miriam',
-    title: 'Child Game',
-    promptUrl: `${stack.siteUrl}/gp2/jesus28.txt`,
-  });
-  await page.goto(`${stack.appUrl}/chat?${params.toString()}`);
-  await page.getByText('Child Game', { exact: true }).first().waitFor({ timeout: 20_000 });
-}
 
 async function send(page: Page, text: string): Promise<void> {
   await page.getByPlaceholder('Message').fill(text);
@@ -72,7 +47,7 @@ test.describe(() => {
     await stack.chatHost.stop();
 
     const firstRefused = page.waitForEvent('requestfailed', { predicate: isCompletionRequest });
-    await openChildGame(page, stack);
+    await openChildGame(page, stack, 'chat-host');
     const first = await firstRefused;
     if (!/ERR_CONNECTION_REFUSED/.test(first.failure()?.errorText ?? '')) {
       throw new Error(`the first request failed otherwise: ${first.failure()?.errorText ?? '?'}`);
@@ -112,7 +87,7 @@ test.describe(() => {
   }) => {
     allowFailedRequest(COMPLETIONS);
     const refused = page.waitForResponse((response) => isCompletionRequest(response.request()));
-    await openChildGame(page, stack);
+    await openChildGame(page, stack, 'chat-host');
     const response = await refused;
     const authorization = await response.request().headerValue('authorization');
     if (authorization !== `Bearer ${MISCONFIGURED.VQ_APP_KEY}`) {

@@ -4,40 +4,12 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import type { Page } from '@playwright/test';
-
 import { test } from '../fixtures';
-import type { Stack } from '../harness';
 import { readStack, root } from '../stack';
-import {
-  address,
-  button,
-  checkAccessibility,
-  createVerifiedAccount,
-  replyFinished,
-  signInOnLanding,
-  toastSettled,
-  watchRequests,
-} from '../steps';
+import { button, checkAccessibility, openChildGame, replyFinished, toastSettled } from '../steps';
 
 const run = promisify(execFile);
 const THANKS = 'Thanks — we’ll look at it.';
-
-async function openChildGame(page: Page, stack: Stack, who: string): Promise<void> {
-  const requests = watchRequests(page);
-  const email = address(who);
-  await createVerifiedAccount(stack, email);
-  await signInOnLanding(page, stack, email);
-  await requests.settled();
-  const params = new URLSearchParams({
-    type: 'paid',
-    userName: 'Miriam',
-    title: 'Child Game',
-    promptUrl: `${stack.siteUrl}/gp2/jesus28.txt`,
-  });
-  await page.goto(`${stack.appUrl}/chat?${params.toString()}`);
-  await page.getByText('Child Game', { exact: true }).first().waitFor({ timeout: 20_000 });
-}
 
 /** The operator's command, as the README gives it, on the store the shared chat host writes. */
 async function operatorsList(): Promise<Record<string, unknown>[]> {

@@ -11,6 +11,7 @@ import {
   button,
   checkAccessibility,
   createVerifiedAccount,
+  isCompletionRequest,
   loadingOverlay,
   openFreeGame,
   replyFinished,
@@ -20,12 +21,7 @@ import {
   watchRequests,
 } from '../steps';
 
-const COMPLETIONS = /\/v1\/chat\/completions$/;
 type Turn = { role: string; content: string };
-
-function isCompletionRequest(request: Request): boolean {
-  return request.method() === 'POST' && COMPLETIONS.test(request.url());
-}
 
 function turnsOf(request: Request): Turn[] {
   return (request.postDataJSON() as { messages: Turn[] }).messages;

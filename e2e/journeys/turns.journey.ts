@@ -6,25 +6,19 @@ import type { Page, Request } from '@playwright/test';
 import { test } from '../fixtures';
 import type { Stack } from '../harness';
 import {
-  address,
   button,
   checkAccessibility,
-  createVerifiedAccount,
   expectNoToast,
+  isCompletionRequest,
   MISCONFIGURED,
+  openChildGame,
   replyFinished,
-  signInOnLanding,
-  watchRequests,
 } from '../steps';
 
 const COMPLETIONS = /\/v1\/chat\/completions$/;
 const GREETING = /I am so happy you are here/;
 
 type Turn = { role: string; content: string };
-
-function isCompletionRequest(request: Request): boolean {
-  return request.method() === 'POST' && COMPLETIONS.test(request.url());
-}
 
 function turnsOf(request: Request): Turn[] {
   return (request.postDataJSON() as { messages: Turn[] }).messages;
@@ -33,23 +27,6 @@ function turnsOf(request: Request): Turn[] {
 /** A tag of this run, so that the stand-in's records and answers are this journey's own. */
 function tag(): string {
   return Math.random().toString(36).slice(2, 10);
-}
-
-/** The child game for a new signed-in player, opened by its address. */
-async function openChildGame(page: Page, stack: Stack, who: string): Promise<void> {
-  const requests = watchRequests(page);
-  const email = address(who);
-  await createVerifiedAccount(stack, email);
-  await signInOnLanding(page, stack, email);
-  await requests.settled();
-  const params = new URLSearchParams({
-    type: 'paid',
-    userName: 'Miriam',
-    title: 'Child Game',
-    promptUrl: `${stack.siteUrl}/gp2/jesus28.txt`,
-  });
-  await page.goto(`${stack.appUrl}/chat?${params.toString()}`);
-  await page.getByText('Child Game', { exact: true }).first().waitFor({ timeout: 20_000 });
 }
 
 /** Sends `text` and answers the request it made. */
