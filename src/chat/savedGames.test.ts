@@ -536,13 +536,13 @@ test.each<[string, SavedAdState, boolean]>([
 
 type Step =
   | { do: 'send'; text: string }
-  | { do: 'reply'; answer: AnswerSpec }
-  | { do: 'tryAgain'; answer: AnswerSpec }
+  | { do: 'reply'; answer: AnswerPlan }
+  | { do: 'tryAgain'; answer: AnswerPlan }
   | { do: 'choose'; pick: number }
   | { do: 'image'; size: number }
   | { do: 'reopen' };
 
-interface AnswerSpec {
+interface AnswerPlan {
   lines: string[];
   /** Lines of image links, taken out of the shown text. */
   hidden: boolean[];
@@ -560,7 +560,7 @@ const lineArb = fc
     },
   )
   .map((parts) => parts.join(''));
-const answerArb: fc.Arbitrary<AnswerSpec> = fc
+const answerArb: fc.Arbitrary<AnswerPlan> = fc
   .array(fc.tuple(lineArb, fc.boolean()), { minLength: 1, maxLength: 5 })
   .chain((lines) =>
     fc.record({
@@ -592,10 +592,10 @@ async function playAndRestore(storage: SavedGamesStorage, steps: Step[]): Promis
   // The last turn when it is a reply: its place and what the engine knows of it.
   let lastReply: { seq: number; turn: ReplyTurn; shownCount: number } | undefined;
 
-  const makeAnswer = (spec: AnswerSpec): SavedAnswer => {
-    const text = spec.lines.join('\n');
-    const shownText = spec.lines.filter((_, i) => !spec.hidden[i]).join('\n');
-    return { id: `c-${++ids}`, createdAt: ids, text, shown: shownText, end: spec.end, images: [] };
+  const makeAnswer = (plan: AnswerPlan): SavedAnswer => {
+    const text = plan.lines.join('\n');
+    const shownText = plan.lines.filter((_, i) => !plan.hidden[i]).join('\n');
+    return { id: `c-${++ids}`, createdAt: ids, text, shown: shownText, end: plan.end, images: [] };
   };
   // The reply's message and images stand newest; they give way to the chosen answer's.
   const showChosen = (previous: ReplyTurn | undefined, next: ReplyTurn, shownCount: number) => {
