@@ -82,63 +82,64 @@ describe('limits', () => {
       expect(other.status).toBe(200);
     }));
 
-  test('streams open at once per address; a finished stream frees its place', async () => {
-    {
-      const slow = await startFakeUpstream(streaming(streamedAnswer(['a', 'b', 'c']), 150));
-      const slowGateway = await startTestGateway(slow.url, {
-        STREAMS_PER_CLIENT: '1',
-        STREAM_LEASE_MS: '6000',
-      });
-      try {
-        const first = postCompletion(slowGateway);
-        await eventually(
-          'the first is streaming',
-          async () => (await metric(slowGateway, 'gateway_active_streams')) === 1,
-        );
-        const second = await postCompletion(slowGateway);
-        expect(second.status).toBe(429);
-        expect(errorOf(second).message).toMatch(/streaming at once/);
+  /**
+   * A gateway whose only stream slot for this address is held by a first answer of `pieces`:
+   * `check` gets the second request's refusal while the first still streams, and the first.
+   */
+  async function withSlotHeld(
+    pieces: ReturnType<typeof streamedAnswer>,
+    settings: Record<string, string>,
+    check: (
+      gateway: Awaited<ReturnType<typeof startTestGateway>>,
+      second: Awaited<ReturnType<typeof postCompletion>>,
+      first: ReturnType<typeof postCompletion>,
+    ) => Promise<void>,
+  ): Promise<void> {
+    const slow = await startFakeUpstream(streaming(pieces, 150));
+    const gateway = await startTestGateway(slow.url, { STREAMS_PER_CLIENT: '1', ...settings });
+    try {
+      const first = postCompletion(gateway);
+      await eventually(
+        'the first is streaming',
+        async () => (await metric(gateway, 'gateway_active_streams')) === 1,
+      );
+      const second = await postCompletion(gateway);
+      expect(second.status).toBe(429);
+      expect(errorOf(second).message).toMatch(/streaming at once/);
+      await check(gateway, second, first);
+    } finally {
+      await gateway.close();
+      await slow.close();
+    }
+  }
+
+  test('streams open at once per address; a finished stream frees its place', () =>
+    withSlotHeld(
+      streamedAnswer(['a', 'b', 'c']),
+      { STREAM_LEASE_MS: '6000' },
+      async (gateway, second, first) => {
         // When the lease in its way ends: a second or less of the 6 s has gone.
         expect(['5', '6']).toContain(second.headers['retry-after']);
         expect((await first).status).toBe(200);
-        expect((await postCompletion(slowGateway)).status).toBe(200);
-      } finally {
-        await slowGateway.close();
-        await slow.close();
-      }
-    }
-  });
+        expect((await postCompletion(gateway)).status).toBe(200);
+      },
+    ));
 
-  test('a request refused for a held stream slot gives its reserve and its request back', async () => {
-    const slow = await startFakeUpstream(streaming(streamedAnswer(['a', 'b'], 7), 150));
-    const slowGateway = await startTestGateway(slow.url, {
-      STREAMS_PER_CLIENT: '1',
-      DAILY_REQUESTS: '10',
-      DAILY_COMPLETION_TOKENS: '1000',
-      MAX_TOKENS: '100',
-    });
-    try {
-      const first = postCompletion(slowGateway);
-      await eventually(
-        'the first is streaming',
-        async () => (await metric(slowGateway, 'gateway_active_streams')) === 1,
-      );
-      const second = await postCompletion(slowGateway);
-      expect(second.status).toBe(429);
-      expect(errorOf(second).message).toMatch(/streaming at once/);
-      // Read while the first still holds its own reserve: only that one is spent.
-      expect(await metric(slowGateway, 'gateway_budget_completion_tokens_left')).toBe(900);
-      expect(await metric(slowGateway, 'gateway_budget_requests_left')).toBe(9);
-      expect((await first).status).toBe(200);
-      await eventually(
-        'the first settled on its usage',
-        async () => (await metric(slowGateway, 'gateway_budget_completion_tokens_left')) === 993,
-      );
-    } finally {
-      await slowGateway.close();
-      await slow.close();
-    }
-  });
+  test('a request refused for a held stream slot gives its reserve and its request back', () =>
+    withSlotHeld(
+      streamedAnswer(['a', 'b'], 7),
+      { DAILY_REQUESTS: '10', DAILY_COMPLETION_TOKENS: '1000', MAX_TOKENS: '100' },
+      async (gateway, _second, first) => {
+        // Read while the first still holds its own reserve: only that one is spent.
+        expect(await metric(gateway, 'gateway_budget_completion_tokens_left')).toBe(900);
+        expect(await metric(gateway, 'gateway_budget_requests_left')).toBe(9);
+        expect((await first).status).toBe(200);
+        await eventually(
+          'the first settled on its usage',
+          async () => (await metric(gateway, 'gateway_budget_completion_tokens_left')) === 993,
+        );
+      },
+    ));
 
   test('the daily request budget runs out, and comes back the next UTC day', async () => {
     let now = Date.parse('2026-03-01T23:59:00Z');

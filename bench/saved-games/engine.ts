@@ -6,9 +6,10 @@
 import { performance } from 'node:perf_hooks';
 
 import { AI_AUTHOR, GameEngine, USER_AUTHOR } from '../../src/chat/engine';
-import { SavedGames, accountOwner, type SavedGamesStorage } from '../../src/chat/savedGames';
+import { SavedGames, accountOwner } from '../../src/chat/savedGames';
 import type { ChunkStream } from '../../src/chat/streamTypes';
 import type { CompletionChunk } from '../../src/chat/types';
+import { memorySavedGamesStorage } from '../../src/testing/memorySavedGames';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(name);
@@ -19,20 +20,6 @@ const TURNS = option('--turns', 250);
 const PIECES = option('--pieces', 120);
 const PIECE_BUDGET_MS = 0.2;
 const SEED_BUDGET_MS = 300;
-
-function memoryStorage(): SavedGamesStorage {
-  const map = new Map<string, string>();
-  return {
-    getMany: async (keys) => keys.map((key) => map.get(key)),
-    setMany: async (entries) => {
-      for (const [key, value] of entries) map.set(key, value);
-    },
-    deleteMany: async (keys) => {
-      for (const key of keys) map.delete(key);
-    },
-    keys: async () => Array.from(map.keys()),
-  };
-}
 
 const chunk = (id: string, content?: string, finishReason?: string): CompletionChunk => ({
   id,
@@ -64,7 +51,7 @@ async function play(
     },
   });
   const games = new SavedGames({
-    storage: memoryStorage(),
+    storage: memorySavedGamesStorage(),
     authors: { ai: AI_AUTHOR, user: USER_AUTHOR },
     log: () => {},
   });

@@ -18,7 +18,8 @@ import { address, button, createVerifiedAccount, PASSWORD, signInOnLanding } fro
 import { syncEnvAsset } from '../../scripts/sync-env';
 import { exportWeb } from '../../scripts/webExport';
 import { AI_AUTHOR, USER_AUTHOR } from '../../src/chat/engine';
-import { SavedGames, accountOwner, type SavedGamesStorage } from '../../src/chat/savedGames';
+import { SavedGames, accountOwner } from '../../src/chat/savedGames';
+import { memorySavedGamesStorage } from '../../src/testing/memorySavedGames';
 
 const root = path.resolve(__dirname, '..', '..');
 const workDir = path.join(root, 'tmp', 'bench-saved-games-web');
@@ -35,17 +36,7 @@ const RUNS = option('--runs', 5);
 
 /** The saved records of a game of `rounds` rounds under `owner`, as the app writes them. */
 async function longGame(owner: string, rounds: number): Promise<[string, string][]> {
-  const map = new Map<string, string>();
-  const storage: SavedGamesStorage = {
-    getMany: async (keys) => keys.map((key) => map.get(key)),
-    setMany: async (entries) => {
-      for (const [key, value] of entries) map.set(key, value);
-    },
-    deleteMany: async (keys) => {
-      for (const key of keys) map.delete(key);
-    },
-    keys: async () => Array.from(map.keys()),
-  };
+  const storage = memorySavedGamesStorage();
   const games = new SavedGames({
     storage,
     authors: { ai: AI_AUTHOR, user: USER_AUTHOR },
@@ -77,7 +68,7 @@ async function longGame(owner: string, rounds: number): Promise<[string, string]
     }
   }
   await save.close();
-  return Array.from(map);
+  return Array.from(storage.map);
 }
 
 async function putRecords(page: Page, records: [string, string][]): Promise<void> {

@@ -11,9 +11,9 @@ import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium';
-import type { SavedGamesStorage } from '../../src/chat/savedGames';
 import { openSavedGamesStorage } from '../../src/platform/savedGames';
 import { runWorkload, type SaveTiming, type WorkloadResult } from './workload';
+import { memorySavedGamesStorage } from '../../src/testing/memorySavedGames';
 
 const root = path.resolve(__dirname, '..', '..');
 const CALL_BUDGET_MS = 5;
@@ -29,20 +29,6 @@ const options = {
   games: option('--games', 5),
   restores: option('--restores', 15),
 };
-
-function memoryStorage(): SavedGamesStorage {
-  const map = new Map<string, string>();
-  return {
-    getMany: async (keys) => keys.map((key) => map.get(key)),
-    setMany: async (entries) => {
-      for (const [key, value] of entries) map.set(key, value);
-    },
-    deleteMany: async (keys) => {
-      for (const key of keys) map.delete(key);
-    },
-    keys: async () => Array.from(map.keys()),
-  };
-}
 
 function quantile(values: number[], q: number): number {
   const sorted = values.slice().sort((a, b) => a - b);
@@ -172,7 +158,10 @@ async function main(): Promise<void> {
   );
   if (process.argv.includes('--size-only')) await inChromium();
   const summaries = [
-    report('Node, in-memory store (the module alone)', await runWorkload(memoryStorage, options)),
+    report(
+      'Node, in-memory store (the module alone)',
+      await runWorkload(memorySavedGamesStorage, options),
+    ),
     report(
       'Node, fake-indexeddb',
       await runWorkload((name) => openSavedGamesStorage(name), options),

@@ -10,24 +10,9 @@ import {
   type SavedGamesStorage,
 } from './savedGames';
 import type { ChatMessage } from './types';
+import { memorySavedGamesStorage } from '../testing/memorySavedGames';
 
 const ANN = accountOwner('uid-ann');
-
-/** The saved games over a plain map, as the device's storage would hold them. */
-function memoryStorage(): SavedGamesStorage & { map: Map<string, string> } {
-  const map = new Map<string, string>();
-  return {
-    map,
-    getMany: async (keys) => keys.map((key) => map.get(key)),
-    setMany: async (entries) => {
-      for (const [key, value] of entries) map.set(key, value);
-    },
-    deleteMany: async (keys) => {
-      for (const key of keys) map.delete(key);
-    },
-    keys: async () => Array.from(map.keys()),
-  };
-}
 
 function savedGames(storage: SavedGamesStorage): SavedGames {
   return new SavedGames({ storage, authors: { ai: AI_AUTHOR, user: USER_AUTHOR }, log: () => {} });
@@ -37,11 +22,11 @@ interface Played {
   game: FakeGame;
   save: GameSave;
   games: SavedGames;
-  storage: ReturnType<typeof memoryStorage>;
+  storage: ReturnType<typeof memorySavedGamesStorage>;
 }
 
 function playing(owner = ANN, options: FakeGameOptions = {}): Played {
-  const storage = memoryStorage();
+  const storage = memorySavedGamesStorage();
   const games = savedGames(storage);
   const params = { type: 'paid', userName: 'Ann', promptUrl: 'http://site.test/p.txt' } as const;
   const save = games.start(owner, { ...params, ...options.params });
