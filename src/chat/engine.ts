@@ -6,6 +6,7 @@
 import { createSignal } from '../utils/store';
 import { randomString } from './ids';
 import { isFreeGame, type GameParams, type GameType } from './gameParams';
+import { isFinal, nextStatus, type GameEvent, type GameStatus } from './gameStates';
 import { chunkLoggingWanted, log as consoleLog } from './log';
 import { MessageList } from './messageList';
 import {
@@ -39,8 +40,7 @@ export interface Overlay {
   hide(): void;
 }
 
-export type GameStatus =
-  'waitingForAd' | 'starting' | 'waitingForReply' | 'streaming' | 'idle' | 'closed';
+export type { GameStatus } from './gameStates';
 
 /** What later features (advertisements, reply images) may use of a running game. */
 export interface GameHandle {
@@ -274,6 +274,7 @@ export class GameEngine {
 
   private readonly turns: ConversationMessage[] = [];
   private currentStatus: GameStatus;
+  /** The state takes no event any more: set by `move` alone, beside the state (read on every chunk). */
   private closed = false;
   private readonly subscriptions = new Set<Subscription>();
   /** Requests whose streams have neither ended nor failed. */
@@ -400,11 +401,11 @@ export class GameEngine {
 
   /** Called once when the screen opens. */
   initState(): void {
-    if (this.closed) return;
+    if (!this.allows(this.isFree ? 'awaitAd' : 'open')) return;
     this.aiAuthor = AI_AUTHOR;
     this.userAuthor = USER_AUTHOR;
     if (this.isFree) {
-      this.setStatus('waitingForAd');
+      this.move('awaitAd');
       // The free game starts its prompt (or, continued, goes on) once the first advertisement has
       // loaded.
       this.hooks.freeGameStart?.(this.handle);
@@ -421,9 +422,9 @@ export class GameEngine {
    */
   private goOn(): Promise<void> {
     const continued = this.continued;
-    if (continued === undefined || this.closed) return Promise.resolve();
+    if (continued === undefined || !this.allows('goOn')) return Promise.resolve();
     this.continued = undefined;
-    this.setStatus('idle');
+    this.move('goOn');
     if (
       this.isFree &&
       advertisementOwed({ replyCount: this.stoppedReplies, repliesSinceAd: this.repliesSinceAd })
@@ -505,7 +506,8 @@ export class GameEngine {
 
   /** Fetches and prepares the prompt, then requests the first reply; a failure ends the game. */
   async initChatPrompt(again = false): Promise<void> {
-    if (this.closed) return;
+    const fetching = again ? 'refetchPrompt' : 'fetchPrompt';
+    if (!this.allows(fetching)) return;
     if (this.promptStart !== undefined) {
       this.log('The prompt is already being fetched');
       return;
@@ -515,7 +517,7 @@ export class GameEngine {
       overlayShown: true,
     };
     this.promptStart = start;
-    this.setStatus('starting');
+    this.move(fetching);
     this.overlay.show();
     const hideOverlay = (): void => {
       if (start.overlayShown) {
@@ -548,7 +550,7 @@ export class GameEngine {
         this.turns.unshift({ role: 'system', content });
         this.save?.replaceTurn(0, { kind: 'prompt', content });
         if (this.turns[this.turns.length - 1]?.role === 'user') this.listenStreaming();
-        else this.setStatus('idle');
+        else this.move('goOn');
         return;
       }
       this.turns.push({ role: 'system', content });
@@ -649,9 +651,9 @@ export class GameEngine {
   }
 
   private requestReply(plan: ReplyPlan): void {
-    if (this.closed) return;
+    if (!this.allows('ask')) return;
     this.setNotice(null);
-    this.setStatus('waitingForReply');
+    this.move('ask');
     const request: RequestedReply = { plan, ended: false, cancelled: false, finished: false };
     this.requestsInFlight.add(request);
     this.turnRequest = request;
@@ -778,7 +780,8 @@ export class GameEngine {
   /** The screen has gone: stop every request; whatever arrives later changes nothing. */
   close(): void {
     if (this.closed) return;
-    this.closed = true;
+    // First (and told first), so that whatever the cancelling below sets off finds the game closed.
+    this.move('close');
     const start = this.promptStart;
     this.promptStart = undefined;
     if (start !== undefined) {
@@ -797,7 +800,6 @@ export class GameEngine {
         this.log('Cancelling a reply failed:', error);
       }
     }
-    this.setStatus('closed');
     for (const listener of this.closeListeners.splice(0)) listener();
   }
 
@@ -811,15 +813,22 @@ export class GameEngine {
     if (this.closed || request.cancelled || request.finished) return;
     if (request.ended) {
       // More after an error object: the request is running after all.
+      const resumed: GameEvent | undefined =
+        request === this.replyRequest
+          ? 'replyResumed'
+          : request.messageId === undefined
+            ? 'requestResumed'
+            : undefined;
+      if (resumed !== undefined && !this.allows(resumed)) return;
       request.ended = false;
       request.error = undefined;
       this.requestsInFlight.add(request);
       if (request === this.turnRequest && this.currentNotice !== null) this.setNotice(null);
       if (request === this.replyRequest) {
         this.patchMessage(this.openMessageId, { ending: undefined });
-        this.setStatus('streaming');
+        this.move('replyResumed');
       } else if (request.messageId === undefined) {
-        this.setStatus('waitingForReply');
+        this.move('requestResumed');
       }
     }
     // A chunk without choices (the service always sends one) counts as an empty piece with no end
@@ -831,10 +840,11 @@ export class GameEngine {
 
     if (chunk.id !== this.openReplyId || request !== this.replyRequest) {
       // A new reply begins; the end reason of its first chunk is not looked at.
+      if (!this.allows('replyOpened')) return;
       this.openReplyId = chunk.id;
       this.openReplyText = piece;
       this.replyRequest = request;
-      this.setStatus('streaming');
+      this.move('replyOpened');
       this.openReply(request, chunk.id, piece);
       return;
     }
@@ -872,6 +882,7 @@ export class GameEngine {
   }
 
   private finishReply(request: RequestedReply): void {
+    if (!this.allows('replyFinished')) return;
     request.finished = true;
     // Nothing more is awaited from it; its stream's end may still come.
     this.requestsInFlight.delete(request);
@@ -915,7 +926,7 @@ export class GameEngine {
     this.stoppedReplies += 1;
     this.repliesSinceAd += 1;
     this.saveAnswer(request, { id: messageId, createdAt, text: full, shown, end: 'stop', images });
-    this.setStatus('idle');
+    this.move('replyFinished');
     // Every answer counts, another answer too: asking again never skips an advertisement.
     if (this.isFree && isAdvertisementReply(this.stoppedReplies)) {
       this.hooks.advertisement?.(this.handle);
@@ -956,18 +967,16 @@ export class GameEngine {
     this.requestsInFlight.delete(request);
     if (this.closed) return;
     if (!request.finished) this.markUnfinished(request, ending);
-    let status = this.currentStatus;
-    if (status === 'streaming' || status === 'waitingForReply') {
-      status =
-        this.streamingId !== ''
-          ? 'streaming'
-          : this.requestsInFlight.size > 0
-            ? 'waitingForReply'
-            : 'idle';
-    }
-    if (status !== this.currentStatus) this.setStatus(status);
+    const status = this.currentStatus;
+    this.move(
+      this.streamingId !== ''
+        ? 'endedBesideReply'
+        : this.requestsInFlight.size > 0
+          ? 'endedBesideRequests'
+          : 'endedLast',
+    );
     // The snapshot's replyId changes even where the status does not.
-    else if (this.streamingId !== shownBefore) this.changed();
+    if (status === this.currentStatus && this.streamingId !== shownBefore) this.changed();
   }
 
   /** Marks what came of an unfinished reply and, for the newest request, offers Try again. */
@@ -1121,10 +1130,25 @@ export class GameEngine {
     return Math.trunc(this.clock());
   }
 
-  private setStatus(status: GameStatus): void {
-    if (this.currentStatus === status) return;
-    this.currentStatus = status;
-    this.changed();
+  /** Whether the game's state takes `event` now; a refusal is written to the debug console. */
+  private allows(event: GameEvent): boolean {
+    return nextStatus(this.currentStatus, event) !== undefined || this.refuse(event);
+  }
+
+  /** Every change of state goes through here: to where `event` leads, or nowhere if refused. */
+  private move(event: GameEvent): void {
+    const next = nextStatus(this.currentStatus, event);
+    if (next === undefined) this.refuse(event);
+    else if (next !== this.currentStatus) {
+      this.currentStatus = next;
+      this.closed = isFinal(next);
+      this.changed();
+    }
+  }
+
+  private refuse(event: GameEvent): false {
+    this.log(`The game refuses ${event} while ${this.currentStatus}`);
+    return false;
   }
 
   private changed(): void {
