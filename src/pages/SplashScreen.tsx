@@ -23,6 +23,7 @@ import { DEVICE_OWNER } from '../chat/savedGames';
 import { appSavedGames } from '../platform/appSavedGames';
 import { TitleText } from '../components/TitleText';
 import { launchUrl, openDemoVideo, openInstructionsPage, runUncaught } from '../utils/links';
+import { SignInForm, SignUpForm } from './auth/accountForms';
 import { signIn, signUp } from './auth/accountProcedures';
 import { useSignInWatch } from './auth/useSignInWatch';
 
@@ -116,6 +117,9 @@ export function SplashScreen(): ReactElement {
     if (done) setPage(2);
   };
 
+  const email = { value: emailField, onChange: setEmailField };
+  const password = { value: passwordField, onChange: setPasswordField };
+
   const playGame = (): void => {
     if (nameField.length === 0) return;
     navigation.push('ChatScreen', { type: 'free', userName: nameField });
@@ -178,53 +182,33 @@ export function SplashScreen(): ReactElement {
           )}
 
           {page === 2 && (
-            <>
-              <OutlinedField
-                tone="dark"
-                label="Enter your email"
-                value={emailField}
-                onChangeText={setEmailField}
-              />
-              <OutlinedField
-                tone="dark"
-                label="Enter your password"
-                value={passwordField}
-                onChangeText={setPasswordField}
-                hidden={hideSignInPassword}
-                onToggleHidden={() => setHideSignInPassword((hidden) => !hidden)}
-              />
-            </>
+            <SignInForm
+              look="landing"
+              email={email}
+              password={password}
+              revealPassword={{
+                hidden: hideSignInPassword,
+                onToggle: () => setHideSignInPassword((hidden) => !hidden),
+              }}
+            />
           )}
 
           {page === 3 && (
             <>
-              <OutlinedField
-                tone="dark"
-                label="Enter your full name"
-                value={fullNameField}
-                onChangeText={setFullNameField}
-              />
-              <OutlinedField
-                tone="dark"
-                label="Enter your email"
-                value={emailField}
-                onChangeText={setEmailField}
-              />
-              <OutlinedField
-                tone="dark"
-                label="Enter your password"
-                value={passwordField}
-                onChangeText={setPasswordField}
-                hidden={hideSignUpPassword}
-                onToggleHidden={() => setHideSignUpPassword((hidden) => !hidden)}
-              />
-              <OutlinedField
-                tone="dark"
-                label="Confirm your password"
-                value={confirmPasswordField}
-                onChangeText={setConfirmPasswordField}
-                hidden={hideConfirmPassword}
-                onToggleHidden={() => setHideConfirmPassword((hidden) => !hidden)}
+              <SignUpForm
+                look="landing"
+                fullName={{ value: fullNameField, onChange: setFullNameField }}
+                email={email}
+                password={password}
+                confirmPassword={{ value: confirmPasswordField, onChange: setConfirmPasswordField }}
+                revealPassword={{
+                  hidden: hideSignUpPassword,
+                  onToggle: () => setHideSignUpPassword((hidden) => !hidden),
+                }}
+                revealConfirm={{
+                  hidden: hideConfirmPassword,
+                  onToggle: () => setHideConfirmPassword((hidden) => !hidden),
+                }}
               />
               <View>
                 <Text style={styles.legal}>By continuing you agree to our</Text>

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import logo from '../../../assets/logo.png';
 import type { AppNavigation } from '../../navigation/appNavigation';
-import { OutlinedField } from '../../components/OutlinedField';
+import { SignInForm } from './accountForms';
 import { signIn } from './accountProcedures';
 import { useSignInWatch } from './useSignInWatch';
 
@@ -19,20 +19,10 @@ export function LoginScreen(): ReactElement {
 
   return (
     <FormPage>
-      <OutlinedField
-        label="Email"
-        hint="Enter valid email"
-        value={emailField}
-        onChangeText={setEmailField}
-        style={styles.sides}
-      />
-      <OutlinedField
-        label="Password"
-        hint="Enter secure password"
-        value={passwordField}
-        onChangeText={setPasswordField}
-        hidden
-        style={[styles.sides, styles.above]}
+      <SignInForm
+        look="page"
+        email={{ value: emailField, onChange: setEmailField }}
+        password={{ value: passwordField, onChange: setPasswordField }}
       />
       <View style={styles.gap30} />
       <FormButton
@@ -118,9 +108,6 @@ export function SwitchLine({
 }
 
 export const formStyles = StyleSheet.create({
-  sides: { marginHorizontal: 15 },
-  above: { marginTop: 15 },
-  all: { margin: 15 },
   gap30: { height: 30 },
   gap130: { height: 130 },
 });

@@ -3,7 +3,7 @@ import { useRef, useEffect, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 
 import type { AppNavigation } from '../../navigation/appNavigation';
-import { OutlinedField } from '../../components/OutlinedField';
+import { SignUpForm } from './accountForms';
 import { signUp } from './accountProcedures';
 import { FormButton, FormPage, SwitchLine, formStyles } from './LoginScreen';
 
@@ -36,35 +36,12 @@ export function SignUpScreen(): ReactElement {
 
   return (
     <FormPage>
-      <OutlinedField
-        label="Full Name"
-        hint="Enter your full name"
-        value={fullNameField}
-        onChangeText={setFullNameField}
-        style={formStyles.all}
-      />
-      <OutlinedField
-        label="Email"
-        hint="Enter valid email"
-        value={emailField}
-        onChangeText={setEmailField}
-        style={formStyles.sides}
-      />
-      <OutlinedField
-        label="Password"
-        hint="Enter secure password"
-        value={passwordField}
-        onChangeText={setPasswordField}
-        hidden
-        style={[formStyles.sides, formStyles.above]}
-      />
-      <OutlinedField
-        label="Confirm Password"
-        hint="Confirm your password"
-        value={confirmPasswordField}
-        onChangeText={setConfirmPasswordField}
-        hidden
-        style={[formStyles.sides, formStyles.above]}
+      <SignUpForm
+        look="page"
+        fullName={{ value: fullNameField, onChange: setFullNameField }}
+        email={{ value: emailField, onChange: setEmailField }}
+        password={{ value: passwordField, onChange: setPasswordField }}
+        confirmPassword={{ value: confirmPasswordField, onChange: setConfirmPasswordField }}
       />
       <View style={formStyles.gap30} />
       <FormButton caption="SignUp" onPress={submit} />
