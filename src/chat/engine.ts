@@ -49,6 +49,7 @@ export interface GameHandle {
   readonly ai: ChatAuthor;
   /** True once the game screen has gone; every call below is then a no-op (except overlay.hide). */
   readonly isClosed: boolean;
+  // Public name: callers and tests use this name; keep it.
   /** Begins the game: a new one fetches its prompt, a continued one goes on where it stood. */
   initChatPrompt(): Promise<void>;
   /** True until the game has begun on this screen. */
@@ -245,6 +246,7 @@ function describeError(error: unknown): string {
 
 export class GameEngine {
   readonly params: GameParams;
+  // Public name: callers and tests use this name; keep it.
   /** Shown messages, newest first. */
   readonly messages = new MessageList();
   // The snapshot is made from these: they change only inside the engine.
@@ -322,26 +324,31 @@ export class GameEngine {
 
   // ---- reading the state
 
+  // Public name: callers and tests use this name; keep it.
   /** The author of model replies and image messages. */
   get ai(): ChatAuthor {
     return this.aiAuthor;
   }
 
+  // Public name: callers and tests use this name; keep it.
   /** The author of the player's messages. */
   get user(): ChatAuthor {
     return this.userAuthor;
   }
 
+  // Public name: callers and tests use this name; keep it.
   /** Completion identifier of the reply being streamed; "" when none is open. */
   get replyId(): string {
     return this.openReplyId;
   }
 
+  // Public name: callers and tests use this name; keep it.
   /** Text received so far of the open reply; "" when none is open. */
   get replyText(): string {
     return this.openReplyText;
   }
 
+  // Public name: callers and tests use this name; keep it.
   /** Replies that ended with "stop". */
   get replyCount(): number {
     return this.stoppedReplies;
@@ -351,6 +358,7 @@ export class GameEngine {
     return this.currentStatus;
   }
 
+  // Public name: callers and tests use this name; keep it.
   /** The turns sent to the model, oldest first. */
   get conversation(): readonly ConversationMessage[] {
     return this.turns;
@@ -399,6 +407,7 @@ export class GameEngine {
 
   // ---- life of the game
 
+  // Public name: callers and tests use this name; keep it.
   /** Called once when the screen opens. */
   initState(): void {
     if (!this.allows(this.isFree ? 'awaitAd' : 'open')) return;
@@ -504,6 +513,7 @@ export class GameEngine {
     this.currentNotice = { problem: ending, serial: this.noticeSerial };
   }
 
+  // Public name: callers and tests use this name; keep it.
   /** Fetches and prepares the prompt, then requests the first reply; a failure ends the game. */
   async initChatPrompt(again = false): Promise<void> {
     const fetching = again ? 'refetchPrompt' : 'fetchPrompt';
@@ -565,6 +575,7 @@ export class GameEngine {
     }
   }
 
+  // Public name: callers and tests use this name; keep it.
   /** Requests a reply for the whole conversation and handles its chunks. */
   listenStreaming(): void {
     this.requestReply({ kind: 'turn' });
@@ -700,12 +711,14 @@ export class GameEngine {
     }
   }
 
+  // Public name: callers and tests use this name; keep it.
   /** Adds the model's new reply message. */
   onMessageReceived(id: string, text: string): void {
     this.log('ON Message Received');
     this._addMessage({ kind: 'text', author: this.ai, createdAt: this.nowMs(), id, text });
   }
 
+  // Public name: callers and tests use this name; keep it.
   /** Inserts the message at index 0 of `messages`. */
   _addMessage(message: ChatMessage): void {
     if (this.closed) return;
@@ -723,6 +736,7 @@ export class GameEngine {
     this.save?.setAds(this.adState());
   }
 
+  // Public name: callers and tests use this name; keep it.
   /** Gives the open reply's message the new text. */
   _addMessageStream(text: string): void {
     if (this.closed) return;
@@ -738,6 +752,7 @@ export class GameEngine {
     this.changed();
   }
 
+  // Public name: callers and tests use this name; keep it.
   /** The player sent an answer (already trimmed and non-empty). Never locked. */
   _handleSendPressed(text: string): void {
     if (this.closed) return;
@@ -753,6 +768,7 @@ export class GameEngine {
     this._completeChat(text);
   }
 
+  // Public name: callers and tests use this name; keep it.
   /** Appends the player's turn and requests the next reply. */
   _completeChat(text: string): void {
     if (this.closed) return;

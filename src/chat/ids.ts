@@ -57,6 +57,7 @@ export function randomStringFrom(source: ByteSource): string {
   return base64UrlEncode(drawBytesBelow255(ID_BYTES, source));
 }
 
+// Public name: callers and tests use this name; keep it.
 /** A fresh message identifier from the platform's secure random source. */
 export function randomString(): string {
   return randomStringFrom(getRandomBytes);

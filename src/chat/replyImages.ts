@@ -229,6 +229,7 @@ export function holdsImageAddress(text: string, start = 0, end = text.length): b
 /** Answers with the size of the image at `url` in bytes, or undefined when it is not there. */
 export type ImageSizeProbe = (url: string) => Promise<number | undefined>;
 
+// Public name: callers and tests use this name; keep it.
 /**
  * The image addresses of a text, in the order of their links; an address linked twice is listed
  * twice. A link whose address part is empty (`![https://a.bc/d.png]()`) yields nothing: every line
@@ -311,6 +312,7 @@ function linesHoldingAny(text: string, needles: readonly string[]): boolean[] {
   return hits;
 }
 
+// Public name: callers and tests use this name; keep it.
 /**
  * The text without every "\n"-separated line that contains one of its image addresses (plain,
  * case-sensitive substring). A line goes whole, other words on it included.
@@ -343,6 +345,7 @@ export function splitReplyImages(text: string): { urls: string[]; shown: string 
   return { urls, shown: removeLines(text, urls) };
 }
 
+// Public name: callers and tests use this name; keep it.
 /** Probes one address and, when the picture is there, adds its image message to the game. */
 export async function _addImage(
   address: string,

@@ -65,10 +65,13 @@ export function describeAdError(error: unknown): string {
 
 /** The advertisement slot of one free game. */
 export class RewardedAdSlot {
+  // Public name: callers and tests use this name; keep it.
   /** Loaded and not yet shown. */
   loadedAd: RewardedAdHandle | undefined = undefined;
+  // Public name: callers and tests use this name; keep it.
   /** Failed loads in a row; back to 0 on every successful load. */
   adLoadFailures = 0;
+  // Public name: callers and tests use this name; keep it.
   readonly maxAdLoadFailures = 3;
 
   private disposed = false;
@@ -90,6 +93,7 @@ export class RewardedAdSlot {
     return this.disposed || this.game.isClosed;
   }
 
+  // Public name: callers and tests use this name; keep it.
   /** Starts a load behind the loading overlay; returns at once. */
   _createRewardedAd(): void {
     if (this.isEnded) return;
@@ -116,6 +120,7 @@ export class RewardedAdSlot {
     }
   }
 
+  // Public name: callers and tests use this name; keep it.
   /**
    * Asks the player to watch the loaded advertisement, then shows it, or ends the game when the
    * player leaves instead; starts a load when none is loaded. Returns at once.

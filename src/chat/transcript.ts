@@ -100,6 +100,7 @@ function scanMarkdownImages(
   }
 }
 
+// Public name: callers and tests use this name; keep it.
 /**
  * Turns the two image markups a reply may carry into image elements: first "![alt](address)"
  * (always 300 by 300), then "[img=WxH]address[/img]" in the text around them. Both may span lines.
@@ -115,6 +116,7 @@ export function convertMarkdownToHTML(text: string): string {
   return html + convertSizedImages(text.slice(written));
 }
 
+// Public name: callers and tests use this name; keep it.
 /** Every "\n" becomes "<br>"; "\r" and all else stay. */
 export function applyLineBreaks(text: string): string {
   return text.split('\n').join('<br>');
@@ -129,6 +131,7 @@ function escapeHtml(text: string): string {
     .replace(/"/g, '&quot;');
 }
 
+// Public name: callers and tests use this name; keep it.
 /**
  * The transcript's paragraphs: one per turn but the prompt, "You: " for the player and "AI: " for
  * every other role, the text escaped, then image markup and line breaks turned into HTML.

@@ -19,6 +19,7 @@ let openings = 0;
 // The underline marks the field; the browser's own focus ring would draw a box around it as well.
 const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 
+// Public name: callers and tests use this name; keep it.
 /**
  * Asks the player's name. Resolves with the name exactly as typed ("Play"), or with "" when the
  * dialog is cancelled, dismissed, or `signal` aborts (its screen went away).

@@ -26,6 +26,7 @@ const MARGIN = 50;
 /** Between the top row and the screen's edges. */
 const EDGE = 16;
 
+// Public name: callers and tests use this name; keep it.
 /** The catalogue: every game asks the player's name, then opens a chat page over this screen. */
 export function GamesScreen(): ReactElement {
   const navigation = useNavigation<AppNavigation>();

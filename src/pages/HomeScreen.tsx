@@ -17,6 +17,7 @@ import { getAuthClient } from '../platform/authClient';
 import { theme } from '../utils/MyStyles';
 import { DeleteAccount } from './auth/DeleteAccount';
 
+// Public name: callers and tests use this name; keep it.
 /** The signed-in player's menu; leaves for the landing screen when the player signs out. */
 export function HomeScreen(): ReactElement {
   const navigation = useNavigation<AppNavigation>();

@@ -35,6 +35,7 @@ const openPrivacy = runUncaught(() => launchUrl(`${siteBaseUrl}/privacy/`));
 const instructions = runUncaught(openInstructionsPage);
 const demoVideo = runUncaught(openDemoVideo);
 
+// Public name: callers and tests use this name; keep it.
 /**
  * The visitor's screen: four pages in place of each other — start, the free game's name, sign-in
  * and sign-up. The texts and the reveal flags belong to the screen, not to a page, so they are
@@ -44,6 +45,7 @@ export function SplashScreen(): ReactElement {
   const navigation = useNavigation<AppNavigation>();
   const insets = useSafeAreaInsets();
 
+  // Public names: the screen's texts, reveal flags and page keep these names.
   const [nameField, setNameField] = useState('');
   const [emailField, setEmailField] = useState('');
   const [passwordField, setPasswordField] = useState('');

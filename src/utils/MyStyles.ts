@@ -20,9 +20,11 @@ export const leftToRight: ViewStyle = Platform.select<ViewStyle>({
   default: { direction: 'ltr' },
 });
 
+// Public name: callers and tests use this name; keep it.
 export class MyStyles {
   private static primaryButton: TextStyle | undefined;
 
+  // Public name: callers and tests use this name; keep it.
   /** Caption style of every image button; created on first use and shared. */
   static get primaryButtonStyle(): TextStyle {
     MyStyles.primaryButton ??= Object.freeze({

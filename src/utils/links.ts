@@ -11,10 +11,12 @@ export async function launchUrl(address: string): Promise<void> {
   }
 }
 
+// Public name: callers and tests use this name; keep it.
 export function openInstructionsPage(): Promise<void> {
   return launchUrl(`${siteBaseUrl}/instructions/`);
 }
 
+// Public name: callers and tests use this name; keep it.
 export function openDemoVideo(): Promise<void> {
   return launchUrl(`${siteBaseUrl}/demo.mp4`);
 }

@@ -9,9 +9,11 @@ import { SignInForm } from './accountForms';
 import { signIn } from './accountProcedures';
 import { useSignInWatch } from './useSignInWatch';
 
+// Public name: callers and tests use this name; keep it.
 /** The stand-alone sign-in form; any account signed in while it is shown moves on to "/home". */
 export function LoginScreen(): ReactElement {
   const navigation = useNavigation<AppNavigation>();
+  // Public names: the form's texts keep these names.
   const [emailField, setEmailField] = useState('');
   const [passwordField, setPasswordField] = useState('');
 

@@ -7,9 +7,11 @@ import { SignUpForm } from './accountForms';
 import { signUp } from './accountProcedures';
 import { FormButton, FormPage, SwitchLine, formStyles } from './LoginScreen';
 
+// Public name: callers and tests use this name; keep it.
 /** The stand-alone sign-up form; a new account goes on to the login form. It has no watch. */
 export function SignUpScreen(): ReactElement {
   const navigation = useNavigation<AppNavigation>();
+  // Public names: the form's texts keep these names.
   const [emailField, setEmailField] = useState('');
   const [passwordField, setPasswordField] = useState('');
   const [confirmPasswordField, setConfirmPasswordField] = useState('');
