@@ -32,6 +32,7 @@ const indigoTheme: Theme = {
   colors: { ...DefaultTheme.colors, primary: theme.primary },
 };
 
+// Public name: callers and tests use this name; keep it.
 /**
  * Chooses the first screen once, from the account signed in at start: the home screen for a verified
  * address, the landing screen otherwise. Later sign-ins and sign-outs are the screens' own business.
@@ -43,6 +44,7 @@ export function checkAuthenticate(): ReactElement {
 
 function FirstPage(): ReactElement {
   // Chosen once, before the first drawing, so no placeholder is ever seen.
+  // Public name: callers and tests use this name; keep it.
   const [currentScreen] = useState<ReactElement>(checkAuthenticate);
   // On the web the game screen's code follows once this screen is up (see lazyParts).
   useEffect(preloadLazyParts, []);
@@ -56,6 +58,7 @@ function FirstPage(): ReactElement {
   );
 }
 
+// Public name: callers and tests use this name; keep it.
 /** The root page: title, theme, the navigation stack with its routes, dialogs and the overlay. */
 export function MyHomePage({ title }: MyHomePageProps): ReactElement {
   // Captions and titles stand in the system font for the moment it takes to load.

@@ -90,6 +90,7 @@ function parseLine(
   return [key, substitute(value, known).replaceAll('\\$', '$')];
 }
 
+// Public name: callers and tests use this name; keep it.
 /**
  * Parses ".env" text. Merge entries are parsed first, and the first occurrence of a key wins, so
  * merge entries override the file and an earlier line overrides a later one.
@@ -152,4 +153,5 @@ class DotEnvStore {
   }
 }
 
+// Public names: `dotenv` with its load, get and isInitialized; keep them.
 export const dotenv = new DotEnvStore();

@@ -2,7 +2,9 @@ import type { FirebaseOptions } from 'firebase/app';
 
 import { firebase } from './settings';
 
+// Public name: callers and tests use this name; keep it.
 export class DefaultFirebaseOptions {
+  // Public name: callers and tests use this name; keep it.
   /** The one registration of the app, used on every platform. */
   static get currentPlatform(): FirebaseOptions {
     return {

@@ -20,6 +20,7 @@ export interface StartupSteps {
 
 export const APP_TITLE = 'Versequest';
 
+// Public name: callers and tests use this name; keep it.
 /**
  * Program entry. Each step finishes before the next, except the ads start-up, which runs on. Nothing
  * is caught: a failing step stops start-up there, with the launch screen still up.
@@ -31,6 +32,7 @@ export async function main(steps: StartupSteps): Promise<void> {
       if (!steps.isToolkitInitialised()) steps.initToolkit();
       return steps.readEnvAsset();
     },
+    // Public name: the configuration always holds this key with this value; keep both.
     { TEST_VAR: '5' },
   );
 

@@ -13,9 +13,11 @@ function baseUrl(value: string | undefined, fallback: string): string {
   return text(value, fallback).replace(/\/+$/, '');
 }
 
+// Public name: callers and tests use this name; keep it.
 /** Maker's content site: prompt texts, instructions, legal pages, demo video. */
 export const siteBaseUrl = baseUrl(process.env.EXPO_PUBLIC_SITE_BASE_URL, 'http://127.0.0.1:8787');
 
+// Public name: callers and tests use this name; keep it.
 /** Chat completions service (or our relay in front of it), scheme and host without a trailing "/". */
 export const openAiBaseUrl = baseUrl(
   process.env.EXPO_PUBLIC_OPENAI_BASE_URL,
@@ -28,6 +30,7 @@ const testRewardedUnit =
     ? 'ca-app-pub-3940256099942544/1712485313'
     : 'ca-app-pub-3940256099942544/5224354917';
 
+// Public name: callers and tests use this name; keep it.
 export const rewardedAdUnitId = text(process.env.EXPO_PUBLIC_REWARDED_AD_UNIT_ID, testRewardedUnit);
 
 export type AdNetwork = 'google' | 'simulated';
@@ -74,6 +77,7 @@ export interface FirebaseSettings {
 }
 
 // The demo project works only against the Auth emulator, which accepts any key.
+// Public name: callers and tests use this name; keep it.
 export const firebase: FirebaseSettings = {
   apiKey: text(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, 'AIzaSyDemoVersequestLocalEmulatorKey000'),
   appId: text(

@@ -12,6 +12,7 @@
 import { log } from './log';
 import type { ChunkChoice, ChunkDelta, CompletionChunk } from './types';
 
+// Public name: callers and tests use this name; keep it.
 /** The service answered with an error object. */
 export class CompletionRequestError extends Error {
   readonly statusCode: number;

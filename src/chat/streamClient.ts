@@ -36,6 +36,7 @@ const COMPLETIONS_PATH = '/v1' + '/chat/completions';
 
 let apiKey: string | undefined;
 
+// Public name: callers and tests use this name; keep it.
 /** Given once at start-up, before any request. */
 export function setApiKey(key: string): void {
   apiKey = key;
@@ -47,6 +48,7 @@ export function appAuthorization(): string {
   return 'Bearer ' + apiKey;
 }
 
+// Public name: callers and tests use this name; keep it.
 /**
  * Starts a reply for `conversation`. The request body is taken from the conversation as it is now;
  * later changes to the list do not reach it. Throws if no key was set.

@@ -12,6 +12,7 @@ export interface ChunkStreamHandlers {
   onDone?(): void;
 }
 
+// Public name: callers and tests use this name; keep it.
 /** The chunks of one requested reply, in arrival order; one listener per stream. */
 export interface ChunkStream {
   listen(onChunk: (chunk: CompletionChunk) => void, handlers?: ChunkStreamHandlers): Subscription;

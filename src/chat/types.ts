@@ -2,17 +2,20 @@
 
 export type ConversationRole = 'system' | 'user' | 'assistant';
 
+// Public name: callers and tests use this name; keep it.
 /** One turn sent to the model. */
 export interface ConversationMessage {
   role: ConversationRole;
   content: string;
 }
 
+// Public name: callers and tests use this name; keep it.
 export interface ChunkDelta {
   role?: string;
   content?: string;
 }
 
+// Public name: callers and tests use this name; keep it.
 export interface ChunkChoice {
   index: number;
   delta: ChunkDelta;
@@ -20,6 +23,7 @@ export interface ChunkChoice {
   finishReason?: string;
 }
 
+// Public name: callers and tests use this name; keep it.
 /** One decoded "data: " line of a streamed answer. */
 export interface CompletionChunk {
   id: string;
@@ -28,6 +32,7 @@ export interface CompletionChunk {
   choices: ChunkChoice[];
 }
 
+// Public name: callers and tests use this name; keep it.
 export interface ChatAuthor {
   id: string;
   firstName: string;
@@ -70,5 +75,6 @@ export interface ImageMessage extends ChatMessageBase {
   height: number;
 }
 
+// Public name: callers and tests use this name; keep it.
 /** A shown message; `messages` lists them newest first. */
 export type ChatMessage = TextMessage | ImageMessage;

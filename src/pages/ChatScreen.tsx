@@ -109,6 +109,7 @@ function newSave(params: GameParams): GameSave | undefined {
   return owner === undefined ? undefined : appSavedGames().start(owner, params, saveOptions());
 }
 
+// Public name: callers and tests use this name; keep it.
 /** One game: the app bar with the title and the print action over the chat view. */
 export function ChatScreen({ navigation, route }: AppScreenProps<'ChatScreen'>): ReactElement {
   const { savedGameId, ...params } = route.params;

@@ -19,17 +19,21 @@ const routes: RouteTable = Object.freeze({
   '/splash': SplashScreen,
 });
 
+// Public name: callers and tests use this name; keep it.
 export class CommonUtils {
+  // Public name: callers and tests use this name; keep it.
   /** The named routes: each push of a name builds a fresh screen without parameters. */
   static returnRoutes(): RouteTable {
     return routes;
   }
 
+  // Public name: callers and tests use this name; keep it.
   /** GETs a text document and decodes it by its charset (Latin-1 when none is named). */
   static fetchData(url: string, signal?: AbortSignal): Promise<string> {
     return fetchData(url, signal);
   }
 
+  // Public name: callers and tests use this name; keep it.
   /** HEAD probe of an image: its size in bytes (0 when the server names none), or undefined. */
   static getFileSizeFromUrl(url: string, signal?: AbortSignal): Promise<number | undefined> {
     return getFileSizeFromUrl(url, signal);
