@@ -1,5 +1,5 @@
 import { chunk, fakeGame, startedGame, type FakeGame } from '../testing/fakeGame';
-import { isFinal, nextStatus, type GameEvent, type GameStatus } from './gameStates';
+import { isFinal, nextStatus, TRANSITIONS, type GameEvent, type GameStatus } from './gameStates';
 
 // Every state against every event: the state it leads to, or "-" where it is refused.
 // A waitingForAd, S starting, W waitingForReply, T streaming, I idle, C closed.
@@ -41,8 +41,11 @@ function readGrid(grid: string): [GameStatus, GameEvent, GameStatus | undefined]
 const PAIRS = readGrid(GRID);
 
 describe('the game states', () => {
-  test('the grid names every state and every event once', () => {
-    expect(new Set(PAIRS.map(([s]) => s)).size).toBe(6);
+  test('the grid names every state and every event of the table once', () => {
+    expect(new Set(PAIRS.map(([s]) => s))).toEqual(new Set(Object.keys(TRANSITIONS)));
+    const tableEvents = Object.values(TRANSITIONS).flatMap((row) => Object.keys(row));
+    const gridEvents = new Set(PAIRS.map(([, e]) => e));
+    for (const event of tableEvents) expect(gridEvents).toContain(event);
     expect(new Set(PAIRS.map(([s, e]) => `${s} ${e}`)).size).toBe(PAIRS.length);
   });
 

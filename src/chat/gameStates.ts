@@ -1,6 +1,6 @@
 // The states of one game and the events that move it from one to the next. The engine changes its
-// state only through `nextStatus`; an event that a state does not list is refused there, and the
-// engine then leaves everything as it was.
+// state only by looking the event up here; an event that a state does not list is refused there,
+// and the engine then leaves everything as it was.
 
 export type GameStatus =
   'waitingForAd' | 'starting' | 'waitingForReply' | 'streaming' | 'idle' | 'closed';
@@ -61,7 +61,8 @@ export const TRANSITIONS: Readonly<Record<GameStatus, Row>> = {
   },
   starting: {
     open: 'starting',
-    // Asked again while it loads: the engine says so and fetches nothing more.
+    // Games other than free fetch their prompt from here; asked again while it loads, the engine
+    // says so and fetches nothing more.
     fetchPrompt: 'starting',
     goOn: 'idle',
     ask: 'waitingForReply',
