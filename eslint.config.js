@@ -42,7 +42,7 @@ const chatCoreBoundary = {
 // Imports run one way. The frame (src/app) sits on top: below it only test helpers reach into it,
 // except for its settings and .env store, which are leaves that anything may read. The route table
 // is the one place outside the frame that names the screens.
-const APP_LEAVES = ['src/app/settings.ts', 'src/app/config.ts'];
+const APP_LEAVES = ['src/base/settings.ts', 'src/base/config.ts'];
 const importDirection = [
   {
     files: ['**/*.{ts,tsx}'],
@@ -68,7 +68,7 @@ const importDirection = [
                 './src/platform',
               ],
               from: './src/app',
-              except: APP_LEAVES.map((leaf) => `./${leaf.replace('src/app/', '')}`),
+              except: ['./settings.ts', './config.ts'],
               message: 'Only the frame imports src/app; take what is needed from src/navigation.',
             },
             {

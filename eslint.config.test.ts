@@ -63,8 +63,8 @@ describe('imports that run one way', () => {
     ["import { MyHomePage } from '../app/MyHomePage';", 'src/utils/example.ts'],
     ["import { SplashScreen } from '../pages/SplashScreen';", 'src/utils/example.ts'],
     ["import { LoginScreen } from '../pages/auth/LoginScreen';", 'src/utils/MyStyles.ts'],
-    ["import { log } from '../chat/log';", 'src/app/settings.ts'],
-    ["import { siteBaseUrl } from './settings';", 'src/app/config.ts'],
+    ["import { log } from '../chat/log';", 'src/base/settings.ts'],
+    ["import { siteBaseUrl } from './settings';", 'src/base/config.ts'],
   ])('refuses %s in %s', async (line, filePath) => {
     expect(await importErrors(line, filePath)).toHaveLength(1);
   });
@@ -78,7 +78,7 @@ describe('imports that run one way', () => {
     ["import { SplashScreen } from '../pages/SplashScreen';", 'src/utils/CommonUtils.ts'],
     ["import { MyHomePage } from '../app/MyHomePage';", 'src/testing/example.tsx'],
     ["import { SplashScreen } from '../pages/SplashScreen';", 'src/app/example.tsx'],
-    ["import { Platform } from 'react-native';", 'src/app/settings.ts'],
+    ["import { Platform } from 'react-native';", 'src/base/settings.ts'],
   ])('allows %s in %s', async (line, filePath) => {
     expect(await importErrors(line, filePath)).toEqual([]);
   });

@@ -12,12 +12,12 @@ import { LoadingOverlayHost } from '../components/LoadingOverlay';
 import { SimulatedConsentHost } from '../components/SimulatedConsentForm';
 import { HomeScreen } from '../pages/HomeScreen';
 import { SplashScreen } from '../pages/SplashScreen';
-import { appNavigationKey, type RootStackParamList } from '../navigation/appNavigation';
+import { appNavigationKey, type RootStackParamList } from '../base/routes';
 import { AdLayer, ChatScreenRoute, preloadLazyParts } from '../navigation/lazyParts';
 import { RouteGuard } from '../navigation/routeGuard';
 import { getAuthClient } from '../platform/authClient';
 import { CommonUtils } from '../utils/CommonUtils';
-import { theme } from '../utils/MyStyles';
+import { theme } from '../components/MyStyles';
 import { GestureRoot } from './GestureRoot';
 import { linking } from './linking';
 

@@ -1,6 +1,6 @@
 import type { FirebaseOptions } from 'firebase/app';
 
-import { firebase } from './settings';
+import { firebase } from '../base/settings';
 
 export class DefaultFirebaseOptions {
   /** The one registration of the app, used on every platform. */

@@ -6,8 +6,8 @@ import {
 } from '@react-navigation/native';
 
 import { isCataloguePrompt } from '../chat/catalogue';
-import { isFreeGame, type GameType } from '../chat/gameParams';
-import type { RootStackParamList } from '../navigation/appNavigation';
+import { isFreeGame, type GameType } from '../base/gameParams';
+import type { RootStackParamList } from '../base/routes';
 import { isPlayersPage } from '../navigation/routeGuard';
 
 type ParsedState = NonNullable<ReturnType<typeof parsePath>>;

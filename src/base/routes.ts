@@ -4,7 +4,7 @@ import type {
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 
-import type { GameParams } from '../chat/gameParams';
+import type { GameParams } from './gameParams';
 
 export type RouteName = '/home' | '/login' | '/signup' | '/games' | '/splash';
 

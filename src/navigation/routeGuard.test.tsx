@@ -7,7 +7,7 @@ import { SplashScreen } from '../pages/SplashScreen';
 import { createAccount, signInVerifiedAccount, startSignedOut } from '../testing/accounts';
 import { loggedLines } from '../testing/debugConsole';
 import { pushRoute, renderApp, stack } from '../testing/renderApp';
-import type { GameParams } from '../chat/gameParams';
+import type { GameParams } from '../base/gameParams';
 import { isPlayersPage, mayOpen, withoutRefusedPages, type Account } from './routeGuard';
 
 // Whether a game may open is all that counts here: the game itself never starts.

@@ -6,9 +6,9 @@
 import { CommonActions, type NavigationState, type ParamListBase } from '@react-navigation/native';
 import { useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react';
 
-import { isFreeGame } from '../chat/gameParams';
+import { isFreeGame } from '../base/gameParams';
 import { getAuthClient } from '../platform/authClient';
-import type { RootStackParamList } from './appNavigation';
+import type { RootStackParamList } from '../base/routes';
 
 /** What the rule needs of the signed-in account. */
 export interface Account {

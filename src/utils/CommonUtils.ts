@@ -1,13 +1,13 @@
 import type { ComponentType } from 'react';
 
-import type { RouteName } from '../navigation/appNavigation';
+import type { RouteName } from '../base/routes';
 import { GamesScreen } from '../pages/GamesScreen';
 import { HomeScreen } from '../pages/HomeScreen';
 import { SplashScreen } from '../pages/SplashScreen';
 import { LoginScreen } from '../pages/auth/LoginScreen';
 import { SignUpScreen } from '../pages/auth/SignUpScreen';
-import { getFileSizeFromUrl } from './fileSize';
-import { fetchData } from './textFetch';
+import { getFileSizeFromUrl } from '../chat/fileSize';
+import { fetchData } from '../chat/textFetch';
 
 export type RouteTable = Readonly<Record<RouteName, ComponentType>>;
 

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useRef, useEffect, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 
-import type { AppNavigation } from '../../navigation/appNavigation';
+import type { AppNavigation } from '../../base/routes';
 import { OutlinedField } from '../../components/OutlinedField';
 import { signUp } from './accountProcedures';
 import { FormButton, FormPage, SwitchLine, formStyles } from './LoginScreen';
