@@ -10,7 +10,7 @@ import {
   replaceBrowserEntry,
   useBrowserBack,
 } from '../platform/browserBack';
-import { LandingCarousel } from '../navigation/lazyParts';
+import { LandingCarousel } from '../components/LandingCarousel';
 import type { AppNavigation } from '../base/routes';
 import { siteBaseUrl } from '../base/settings';
 import { BackButton } from '../components/BackButton';
