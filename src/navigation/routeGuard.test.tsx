@@ -37,6 +37,10 @@ describe('the rule', () => {
     ['/splash', undefined, false],
     ['/login', undefined, false],
     ['/signup', undefined, false],
+    // Names the table does not hold, also those every object answers to.
+    ['/unknown', undefined, false],
+    ['constructor', undefined, false],
+    ['toString', { type: 'paid' }, false],
   ])("%s %j is a players' page: %s", (name, params, players) => {
     expect(isPlayersPage({ name, params })).toBe(players);
     expect(mayOpen({ name, params }, PLAYER)).toBe(true);
