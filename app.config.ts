@@ -1,5 +1,5 @@
 // Build configuration, read by Expo's tools (start, export, prebuild, run, EAS Build) on the build
-// machine. The app itself never reads this file's environment: its settings are src/app/settings.ts.
+// machine. The app itself never reads this file's environment: its settings are src/base/settings.ts.
 //
 // Per-build values come from the environment, all of them public (they end up inside the app):
 //   ADMOB_ANDROID_APP_ID, ADMOB_IOS_APP_ID  the AdMob app ids; Google's test ids when unset

@@ -4,6 +4,22 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 const globals = require('globals');
 
+// src/ reads bottom-up: each floor imports only the floors below it, so where a module belongs and
+// who may import it follow from its folder. src/utils holds CommonUtils alone, the fixed facade over
+// the route table and the fetchers. src/testing may import anything; nothing of the app imports it.
+// Tests are no floor: they import what they check and the test support.
+const FLOORS = ['base', 'chat', 'platform', 'components', 'pages', 'navigation', 'utils', 'app'];
+const floorZones = FLOORS.slice(0, -1).map((floor, index) => ({
+  target: `./src/${floor}`,
+  from: FLOORS.slice(index + 1).map((above) => `./src/${above}`),
+  message: `src/${floor} sits below ${FLOORS.slice(index + 1).join(', ')}: hand in what it needs, or move the piece down (CONTRIBUTING, Rooms).`,
+}));
+const testSupportZone = {
+  target: FLOORS.map((floor) => `./src/${floor}`),
+  from: './src/testing',
+  message: 'src/testing is for tests only.',
+};
+
 // The game core stays framework-free so it can be tested and reasoned about on its own.
 const chatCoreBoundary = {
   files: ['src/chat/**/*.{ts,tsx}'],
@@ -13,7 +29,7 @@ const chatCoreBoundary = {
       {
         patterns: [
           {
-            regex: '^(react|react-native|react-dom)(/.*)?$',
+            regex: '^(react|react-native|react-dom|@react-navigation/.*)(/.*)?$',
             message: 'src/chat is framework-free: pass what it needs in from the screen.',
           },
           {
@@ -24,25 +40,13 @@ const chatCoreBoundary = {
             regex: '^(firebase|@firebase/.*)(/.*)?$',
             message: 'src/chat must not talk to accounts.',
           },
-          {
-            regex: '(^|/)(pages|components|navigation)(/|$)',
-            message: 'src/chat must not depend on screens, UI components or navigation.',
-          },
-          {
-            regex: '(^|/)app/(?!(settings|config)$)',
-            message:
-              'src/chat may read src/app/settings and src/app/config, nothing else of the app.',
-          },
         ],
       },
     ],
   },
 };
 
-// Imports run one way. The frame (src/app) sits on top: below it only test helpers reach into it,
-// except for its settings and .env store, which are leaves that anything may read. The route table
-// is the one place outside the frame that names the screens.
-const APP_LEAVES = ['src/app/settings.ts', 'src/app/config.ts'];
+const SETTINGS_LEAVES = ['src/base/settings.ts', 'src/base/config.ts'];
 const importDirection = [
   {
     files: ['**/*.{ts,tsx}'],
@@ -54,35 +58,13 @@ const importDirection = [
   },
   {
     files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
     rules: {
-      'import/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            {
-              target: [
-                './src/pages',
-                './src/components',
-                './src/navigation',
-                './src/utils',
-                './src/platform',
-              ],
-              from: './src/app',
-              except: APP_LEAVES.map((leaf) => `./${leaf.replace('src/app/', '')}`),
-              message: 'Only the frame imports src/app; take what is needed from src/navigation.',
-            },
-            {
-              target: './src/utils/!(CommonUtils).{ts,tsx}',
-              from: './src/pages',
-              message: 'Screens are named only by the route table in CommonUtils.',
-            },
-          ],
-        },
-      ],
+      'import/no-restricted-paths': ['error', { zones: [...floorZones, testSupportZone] }],
     },
   },
   {
-    files: APP_LEAVES,
+    files: SETTINGS_LEAVES,
     rules: {
       'no-restricted-imports': [
         'error',

@@ -33,54 +33,66 @@ describe('the src/chat boundary', () => {
     "import * as Print from 'expo-print';",
     "import { fetch } from 'expo/fetch';",
     "import { getAuth } from 'firebase/auth';",
-    "import { ChatScreen } from '../pages/ChatScreen';",
-    "import { ChatView } from '../components/ChatView/ChatView';",
-    "import { appNavigationKey } from '../navigation/appNavigation';",
-    "import { MyHomePage } from '../app/MyHomePage';",
-    "import { DefaultFirebaseOptions } from '../app/firebaseOptions';",
+    "import { useNavigation } from '@react-navigation/native';",
   ])('refuses %s', async (line) => {
     expect(await importErrors(line, 'src/chat/example.ts')).toHaveLength(1);
   });
 
   test.each([
-    ["import { httpFetch } from '../platform/http';", 'src/chat/example.ts'],
     ["import type { ChatMessage } from './types';", 'src/chat/example.ts'],
-    ["import { openAiBaseUrl } from '../app/settings';", 'src/chat/example.ts'],
-    ["import { dotenv } from '../app/config';", 'src/chat/example.ts'],
     ["import { View } from 'react-native';", 'src/pages/Example.tsx'],
   ])('allows %s in %s', async (line, filePath) => {
     expect(await importErrors(line, filePath)).toEqual([]);
   });
 });
 
-describe('imports that run one way', () => {
+describe('the floors', () => {
+  // One probe per floor and the floor just above it, and the long ways up.
   test.each([
-    ["import { MyHomePage } from '../app/MyHomePage';", 'src/pages/Example.tsx'],
-    ["import { linking } from '../../app/linking';", 'src/pages/auth/Example.tsx'],
-    ["import { main } from '../app/main';", 'src/components/Example.tsx'],
-    ["import { DefaultFirebaseOptions } from '../app/firebaseOptions';", 'src/navigation/x.ts'],
-    ["import { linking } from '../app/linking';", 'src/platform/example.ts'],
-    ["import { MyHomePage } from '../app/MyHomePage';", 'src/utils/example.ts'],
-    ["import { SplashScreen } from '../pages/SplashScreen';", 'src/utils/example.ts'],
-    ["import { LoginScreen } from '../pages/auth/LoginScreen';", 'src/utils/MyStyles.ts'],
-    ["import { log } from '../chat/log';", 'src/app/settings.ts'],
-    ["import { siteBaseUrl } from './settings';", 'src/app/config.ts'],
+    ["import { dotenv } from '../app/config';", 'src/base/example.ts'],
+    ["import { randomString } from '../chat/ids';", 'src/base/example.ts'],
+    ["import { openInBrowserView } from '../platform/launcher';", 'src/chat/example.ts'],
+    ["import { appSavedGames } from '../platform/appSavedGames';", 'src/chat/example.ts'],
+    ["import { ChatScreen } from '../pages/ChatScreen';", 'src/chat/example.ts'],
+    ["import { MyHomePage } from '../app/MyHomePage';", 'src/chat/example.ts'],
+    ["import { ImageButton } from '../components/ImageButton';", 'src/platform/example.ts'],
+    ["import { SplashScreen } from '../pages/SplashScreen';", 'src/components/Example.tsx'],
+    ["import { PAGES } from '../navigation/routeTable';", 'src/pages/Example.tsx'],
+    ["import { LandingCarousel } from '../../navigation/lazyParts';", 'src/pages/auth/Example.tsx'],
+    ["import { CommonUtils } from '../utils/CommonUtils';", 'src/navigation/example.ts'],
+    ["import { linking } from '../app/linking';", 'src/navigation/example.ts'],
+    ["import { main } from '../app/main';", 'src/utils/example.ts'],
+    ["import type { BrowserMove } from '../platform/browserMove';", 'src/chat/example.ts'],
+    ["export { SplashScreen } from '../pages/SplashScreen';", 'src/components/Example.tsx'],
+    ["import { renderApp } from '../testing/renderApp';", 'src/pages/Example.tsx'],
   ])('refuses %s in %s', async (line, filePath) => {
-    expect(await importErrors(line, filePath)).toHaveLength(1);
+    expect(await importErrors(line, filePath)).toEqual([
+      expect.stringMatching(/sits below|for tests only/),
+    ]);
   });
 
   test.each([
-    ["import { siteBaseUrl } from '../app/settings';", 'src/pages/Example.tsx'],
-    ["import { dotenv } from '../app/config';", 'src/components/Example.tsx'],
-    ["import { siteBaseUrl } from '../app/settings';", 'src/utils/example.ts'],
-    ["import { appNavigationKey } from '../navigation/appNavigation';", 'src/pages/Example.tsx'],
-    ["import { LandingCarousel } from '../navigation/lazyParts';", 'src/pages/Example.tsx'],
-    ["import { SplashScreen } from '../pages/SplashScreen';", 'src/utils/CommonUtils.ts'],
+    ["import { siteBaseUrl } from './settings';", 'src/base/example.ts'],
+    ["import { httpFetch } from '../base/http';", 'src/chat/example.ts'],
+    ["import { extractImageUrls } from '../chat/replyImages';", 'src/platform/example.ts'],
+    ["import { appNavigationKey } from '../base/routes';", 'src/pages/Example.tsx'],
+    ["import { LandingCarousel } from '../components/LandingCarousel';", 'src/pages/Example.tsx'],
+    ["import { SplashScreen } from '../pages/SplashScreen';", 'src/navigation/example.ts'],
+    ["import { PAGES } from '../navigation/routeTable';", 'src/utils/CommonUtils.ts'],
+    ["import { PAGES } from '../navigation/routeTable';", 'src/app/example.tsx'],
     ["import { MyHomePage } from '../app/MyHomePage';", 'src/testing/example.tsx'],
-    ["import { SplashScreen } from '../pages/SplashScreen';", 'src/app/example.tsx'],
-    ["import { Platform } from 'react-native';", 'src/app/settings.ts'],
+    // Tests stand on no floor.
+    ["import { renderApp } from '../testing/renderApp';", 'src/chat/example.test.ts'],
+    ["import { MyHomePage } from '../app/MyHomePage';", 'src/pages/Example.test.tsx'],
   ])('allows %s in %s', async (line, filePath) => {
     expect(await importErrors(line, filePath)).toEqual([]);
+  });
+
+  test.each([
+    ["import { log } from './log';", 'src/base/settings.ts'],
+    ["import { siteBaseUrl } from './settings';", 'src/base/config.ts'],
+  ])('keeps settings and the .env store free of our imports: %s in %s', async (line, filePath) => {
+    expect(await importErrors(line, filePath)).toHaveLength(1);
   });
 });
 

@@ -1,6 +1,6 @@
 import { main } from './src/app/main';
 import { platformSteps } from './src/app/platformSteps';
-import { logError } from './src/chat/log';
+import { logError } from './src/base/log';
 import { registerServiceWorker } from './src/platform/serviceWorker';
 
 main(platformSteps).catch((error: unknown) => {

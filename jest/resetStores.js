@@ -4,7 +4,7 @@
 // test from their first state, whatever the test before left up. Required here, not at the top:
 // a test that resets its modules gets the stores of its new modules reset.
 afterEach(async () => {
-  const { resetSharedStores } = require('../src/utils/store');
+  const { resetSharedStores } = require('../src/base/store');
   if (!globalThis.IS_REACT_ACT_ENVIRONMENT) {
     resetSharedStores();
     return;

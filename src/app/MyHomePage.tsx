@@ -1,25 +1,25 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useState, type ReactElement } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
+import { useEffect, type ComponentType, type ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appBarOptions, gameTitle, shownAppBarOptions } from '../components/AppBar';
+import { appNavigationKey, type AppScreenProps, type RootStackParamList } from '../base/routes';
+import { appBarOptions } from '../components/AppBar';
 import { loadCaptionFont } from '../components/captionFont';
 import { DialogHost } from '../components/DialogHost';
+import { LandingCarouselSlot } from '../components/LandingCarousel';
 import { LoadingOverlayHost } from '../components/LoadingOverlay';
+import { theme } from '../components/MyStyles';
 import { SimulatedConsentHost } from '../components/SimulatedConsentForm';
-import { HomeScreen } from '../pages/HomeScreen';
-import { SplashScreen } from '../pages/SplashScreen';
-import { appNavigationKey, type RootStackParamList } from '../navigation/appNavigation';
-import { AdLayer, ChatScreenRoute, preloadLazyParts } from '../navigation/lazyParts';
+import { AdLayer, LandingCarousel } from '../navigation/lazyParts';
 import { RouteGuard } from '../navigation/routeGuard';
-import { getAuthClient } from '../platform/authClient';
-import { CommonUtils } from '../utils/CommonUtils';
-import { theme } from '../utils/MyStyles';
+import { PAGE_NAMES, PAGES, type PageEntry, type PageName } from '../navigation/routeTable';
 import { GestureRoot } from './GestureRoot';
 import { linking } from './linking';
+
+export { checkAuthenticate } from '../navigation/FirstPage';
 
 export interface MyHomePageProps {
   title: string;
@@ -32,29 +32,17 @@ const indigoTheme: Theme = {
   colors: { ...DefaultTheme.colors, primary: theme.primary },
 };
 
-// Public name: callers and tests use this name; keep it.
-/**
- * Chooses the first screen once, from the account signed in at start: the home screen for a verified
- * address, the landing screen otherwise. Later sign-ins and sign-outs are the screens' own business.
- */
-export function checkAuthenticate(): ReactElement {
-  const user = getAuthClient().currentUser;
-  return user !== null && user.emailVerified ? <HomeScreen /> : <SplashScreen />;
-}
-
-function FirstPage(): ReactElement {
-  // Chosen once, before the first drawing, so no placeholder is ever seen.
-  // Public name: callers and tests use this name; keep it.
-  const [currentScreen] = useState<ReactElement>(checkAuthenticate);
-  // On the web the game screen's code follows once this screen is up (see lazyParts).
-  useEffect(preloadLazyParts, []);
+/** A page of the table on the stack; the first page carries the frame's title. */
+function pageScreen<N extends PageName>(name: N, title: string): ReactElement {
+  const page: PageEntry<N> = PAGES[name];
   return (
-    <KeyboardAvoidingView
-      style={styles.firstPage}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
-      {currentScreen}
-    </KeyboardAvoidingView>
+    <Stack.Screen
+      key={name}
+      name={name}
+      // A screen without props takes the stack's props too; the table keeps the two kinds apart.
+      component={page.component as ComponentType<AppScreenProps<N>>}
+      options={name === '/' ? { title } : page.options}
+    />
   );
 }
 
@@ -65,42 +53,32 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
   useEffect(() => {
     void loadCaptionFont();
   }, []);
-  const routes = CommonUtils.returnRoutes();
 
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <RootSiblingParent>
-          <NavigationContainer
-            ref={appNavigationKey()}
-            theme={indigoTheme}
-            linking={linking}
-            documentTitle={{ formatter: () => title }}
-          >
-            <Stack.Navigator
-              initialRouteName="/"
-              screenOptions={appBarOptions}
-              // Every page passes the players' rule, however it was reached.
-              screenLayout={({ route, navigation, children }) => (
-                <RouteGuard route={route} navigation={navigation}>
-                  {children}
-                </RouteGuard>
-              )}
+          <LandingCarouselSlot value={LandingCarousel}>
+            <NavigationContainer
+              ref={appNavigationKey()}
+              theme={indigoTheme}
+              linking={linking}
+              documentTitle={{ formatter: () => title }}
             >
-              <Stack.Screen name="/" component={FirstPage} options={{ title }} />
-              {(Object.keys(routes) as (keyof typeof routes)[]).map((name) => (
-                <Stack.Screen key={name} name={name} component={routes[name]} />
-              ))}
-              <Stack.Screen
-                name="ChatScreen"
-                component={ChatScreenRoute}
-                options={({ route }) => ({
-                  ...shownAppBarOptions,
-                  title: gameTitle(route.params.title),
-                })}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
+              <Stack.Navigator
+                initialRouteName="/"
+                screenOptions={appBarOptions}
+                // Every page passes the players' rule, however it was reached.
+                screenLayout={({ route, navigation, children }) => (
+                  <RouteGuard route={route} navigation={navigation}>
+                    {children}
+                  </RouteGuard>
+                )}
+              >
+                {PAGE_NAMES.map((name) => pageScreen(name, title))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </LandingCarouselSlot>
           <DialogHost />
           <LoadingOverlayHost />
           <AdLayer />
@@ -113,5 +91,4 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  firstPage: { flex: 1, justifyContent: 'center' },
 });

@@ -1,6 +1,6 @@
 import type { FirebaseOptions } from 'firebase/app';
 
-import { firebase } from './settings';
+import { firebase } from '../base/settings';
 
 // Public name: callers and tests use this name; keep it.
 export class DefaultFirebaseOptions {

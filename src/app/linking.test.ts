@@ -1,5 +1,5 @@
 import { linking } from './linking';
-import { siteBaseUrl } from './settings';
+import { siteBaseUrl } from '../base/settings';
 
 function pagesAt(path: string): { names: string[]; top: unknown } {
   const state = linking.getStateFromPath?.(path, linking.config);

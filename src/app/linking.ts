@@ -2,13 +2,14 @@ import {
   getStateFromPath as parsePath,
   type LinkingOptions,
   type PartialRoute,
+  type PathConfigMap,
   type Route,
 } from '@react-navigation/native';
 
-import { isCataloguePrompt } from '../chat/catalogue';
-import { isFreeGame, type GameType } from '../chat/gameParams';
-import type { RootStackParamList } from '../navigation/appNavigation';
+import { isFreeGame } from '../base/gameParams';
+import type { RootStackParamList } from '../base/routes';
 import { isPlayersPage } from '../navigation/routeGuard';
+import { PAGE_NAMES, PAGES } from '../navigation/routeTable';
 
 type ParsedState = NonNullable<ReturnType<typeof parsePath>>;
 type ParsedRoute = PartialRoute<Route<string>>;
@@ -39,29 +40,20 @@ export function withPagesBeneath(state: ParsedState): ParsedState {
   return { ...state, index: routes.length - 1, routes };
 }
 
+/** Each page's path from the table, with the params its address is read into. */
+function pathConfig(): PathConfigMap<RootStackParamList> {
+  const screens: Record<string, string | { path: string; parse: Record<string, unknown> }> = {};
+  for (const name of PAGE_NAMES) {
+    const { path, parse } = PAGES[name];
+    screens[name] = parse === undefined ? path : { path, parse };
+  }
+  return screens as PathConfigMap<RootStackParamList>;
+}
+
 /** Web addresses and the app's deep links (scheme in app.json; on the web, the page's address). */
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: ['versequest://'],
-  config: {
-    screens: {
-      '/': '',
-      '/home': 'home',
-      '/login': 'login',
-      '/signup': 'signup',
-      '/games': 'games',
-      '/splash': 'splash',
-      ChatScreen: {
-        path: 'chat',
-        // A game opened from an address plays only a prompt of the catalogue; any other is dropped
-        // (the game then plays the configured free prompt, as the adult game does).
-        parse: {
-          // Every type but exactly "free" plays as a players' game.
-          type: (value: string): GameType => (isFreeGame(value) ? 'free' : 'paid'),
-          promptUrl: (value: string) => (isCataloguePrompt(value) ? value : undefined),
-        },
-      },
-    },
-  },
+  config: { screens: pathConfig() },
   getStateFromPath(path, options) {
     const state = parsePath(path, options);
     return state === undefined ? undefined : withPagesBeneath(state);

@@ -1,7 +1,7 @@
 import type { FirebaseOptions } from 'firebase/app';
 import type { ReactElement } from 'react';
 
-import { dotenv } from './config';
+import { dotenv } from '../base/config';
 import { main, type StartupSteps } from './main';
 import { MyHomePage } from './MyHomePage';
 

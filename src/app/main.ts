@@ -1,7 +1,7 @@
 import type { FirebaseOptions } from 'firebase/app';
 import { createElement, type ReactElement } from 'react';
 
-import { dotenv } from './config';
+import { dotenv } from '../base/config';
 import { DefaultFirebaseOptions } from './firebaseOptions';
 import { MyHomePage } from './MyHomePage';
 

@@ -1,7 +1,7 @@
 // The players' games and the prompt each plays. A game's prompt address comes from here (or, for
 // the free game and the adult game, from "FREE_PROMPT_URL"), never from an address someone typed.
 
-import { siteBaseUrl } from '../app/settings';
+import { siteBaseUrl } from '../base/settings';
 
 export interface CatalogueGame {
   caption: string;

@@ -1,7 +1,7 @@
 import { chunk, fakeGame, startedGame, type FakeGame, type FakeReply } from '../testing/fakeGame';
-import { describeFailure, TextFetchError } from '../utils/textFetch';
+import { describeFailure, TextFetchError } from './textFetch';
 import { GameEngine, replacePlaceholders, type GameHandle, type GameType } from './engine';
-import { setChunkLogging } from './log';
+import { setChunkLogging } from '../base/log';
 import type { ChatMessage, TextMessage } from './types';
 
 function text(message: ChatMessage | undefined): string | undefined {

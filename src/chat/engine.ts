@@ -3,11 +3,11 @@
 // answers. One engine lives exactly as long as its game screen. It knows no UI framework: the
 // screen passes the outside world in and reads the state through `subscribe` / `getSnapshot`.
 
-import { createSignal } from '../utils/store';
+import { createSignal } from '../base/store';
 import { randomString } from './ids';
-import { isFreeGame, type GameParams, type GameType } from './gameParams';
+import { isFreeGame, type GameParams, type GameType } from '../base/gameParams';
 import { isFinal, nextStatus, type GameEvent, type GameStatus } from './gameStates';
-import { chunkLoggingWanted, log as consoleLog } from './log';
+import { chunkLoggingWanted, log as consoleLog } from '../base/log';
 import { MessageList } from './messageList';
 import {
   advertisementOwed,
@@ -33,7 +33,7 @@ import type {
 
 export type { ChunkStream, StreamChat, Subscription } from './streamTypes';
 
-export type { GameParams, GameType } from './gameParams';
+export type { GameParams, GameType } from '../base/gameParams';
 
 export interface Overlay {
   show(): void;

@@ -1,6 +1,6 @@
 // Message identifiers: 16 random bytes, each below 255, as URL-safe base64 with padding.
 
-import { getRandomBytes } from '../platform/random';
+import { getRandomBytes } from '../base/random';
 
 /** Gives `count` bytes, each uniform in 0..255. */
 export type ByteSource = (count: number) => Uint8Array;

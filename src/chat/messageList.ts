@@ -2,7 +2,7 @@
 // message is an append, with a map from identifier to stored position, so that each change costs
 // the same however long the game has run. Nothing here copies the whole list except `toArray`.
 
-import { createSignal } from '../utils/store';
+import { createSignal } from '../base/store';
 import type { ChatMessage } from './types';
 
 export class MessageList {

@@ -1,9 +1,9 @@
 // Sends a player's report of a game master's reply to the gateway, with the app token the chat
 // sends, and remembers which replies this player reported.
-import { openAiBaseUrl } from '../app/settings';
-import { httpFetch } from '../platform/http';
-import { createSharedStore } from '../utils/store';
-import type { GameType } from './gameParams';
+import { openAiBaseUrl } from '../base/settings';
+import { httpFetch } from '../base/http';
+import { createSharedStore } from '../base/store';
+import type { GameType } from '../base/gameParams';
 import { appAuthorization, parseRetryAfter } from './streamClient';
 
 export type ReportReason = 'offensive' | 'children' | 'misleading' | 'other';

@@ -8,7 +8,7 @@
 // The advertising network is reached through `RewardedAdNetwork`, so this file knows no SDK.
 
 import type { GameHandle, GameHooks } from './engine';
-import { isFreeGame } from './gameParams';
+import { isFreeGame } from '../base/gameParams';
 
 /** What the network tells about a showing. Each runs at most once per showing. */
 export interface FullScreenCallbacks {

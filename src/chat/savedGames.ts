@@ -9,9 +9,9 @@
 // The storage is passed in (src/platform/savedGames: IndexedDB on the web, AsyncStorage on phones);
 // values are JSON text, so a record written by anything else reads as unreadable, never as a game.
 
-import type { GameParams, GameType } from './gameParams';
+import type { GameParams, GameType } from '../base/gameParams';
 import { randomString } from './ids';
-import { log as consoleLog } from './log';
+import { log as consoleLog } from '../base/log';
 import type { ChatAuthor, ChatMessage, ConversationMessage, ImageMessage } from './types';
 
 /** The format of every record written here; records of any other format are not read. */

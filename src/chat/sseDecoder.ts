@@ -9,7 +9,7 @@
 // Work per write is linear in the write's size: line ends are searched only in the new text, and the
 // pieces of a line that spans writes are kept in an array and joined once, when the line ends.
 
-import { log } from './log';
+import { log } from '../base/log';
 import type { ChunkChoice, ChunkDelta, CompletionChunk } from './types';
 
 // Public name: callers and tests use this name; keep it.

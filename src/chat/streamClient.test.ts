@@ -21,7 +21,7 @@ function loadClient(baseUrl: string): Client {
   try {
     let client: Client | undefined;
     jest.isolateModules(() => {
-      const http = require('../platform/http') as typeof import('../platform/http');
+      const http = require('../base/http') as typeof import('../base/http');
       http.setHttpFetch((input, init) => {
         sentSignals.push(init?.signal);
         return nodeFetch()(input, init);

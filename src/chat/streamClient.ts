@@ -1,9 +1,9 @@
 // Sends a game's conversation to the chat completions service as one streamed request and hands
 // the answer on as chunks. Each call is a request of its own; the only shared state is the key.
 
-import { openAiBaseUrl } from '../app/settings';
-import { httpFetch } from '../platform/http';
-import { log, logError } from './log';
+import { openAiBaseUrl } from '../base/settings';
+import { httpFetch } from '../base/http';
+import { log, logError } from '../base/log';
 import { CompletionRequestError, CompletionStreamDecoder } from './sseDecoder';
 import type { ChunkStream, ChunkStreamHandlers, Subscription } from './streamTypes';
 import type { CompletionChunk, ConversationMessage } from './types';

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import arrowBackIcon from '../../assets/icons/arrow-back.png';
-import { theme } from '../utils/MyStyles';
+import { theme } from './MyStyles';
 
 // The app bar of the screens that show one (a game): drawn in the theme's primary colour with its
 // title, arrow and actions in white, alike on every platform.

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 
-import { useBrowserBack } from '../navigation/browserBack';
+import { useBrowserBack } from '../platform/browserBack';
 import { currentDialog } from './dialogStore';
 import { useModalLayer } from './modalLayer';
 

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { ImageBackground, Pressable, StyleSheet, Text } from 'react-native';
 
 import background from '../../assets/bg_btn.png';
-import { MyStyles } from '../utils/MyStyles';
+import { MyStyles } from './MyStyles';
 import { fallbackCaption, useCaptionFontLoaded } from './captionFont';
 
 export interface ImageButtonProps {

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
 
-import { useBrowserBack } from '../navigation/browserBack';
-import { leftToRight, theme } from '../utils/MyStyles';
+import { useBrowserBack } from '../platform/browserBack';
+import { leftToRight, theme } from './MyStyles';
 import { loadingOverlayShown } from './loadingOverlayStore';
 import { useModalLayer } from './modalLayer';
 

@@ -13,7 +13,7 @@ import { MessageList } from '../chat/messageList';
 import { REPORT_CAPS, sendReport } from '../chat/reportClient';
 import { setApiKey } from '../chat/streamClient';
 import type { ChatAuthor, TextMessage } from '../chat/types';
-import { setHttpFetch } from '../platform/http';
+import { setHttpFetch } from '../base/http';
 import { nodeFetch } from '../testing/nodeFetch';
 import { ChatView } from './ChatView/ChatView';
 import { DialogHost } from './DialogHost';
@@ -21,8 +21,8 @@ import { CHOOSE_REASON, createReplyReporting, REPORT_THANKS } from './ReportDial
 
 // The app's gateway address is read once from its settings; here it is the test's own gateway.
 let mockGatewayUrl = '';
-jest.mock('../app/settings', () => {
-  const settings = { ...jest.requireActual('../app/settings') };
+jest.mock('../base/settings', () => {
+  const settings = { ...jest.requireActual('../base/settings') };
   // A getter of its own: spread into an object literal it would be read once, at load.
   Object.defineProperty(settings, 'openAiBaseUrl', { get: () => mockGatewayUrl });
   return settings;

@@ -9,7 +9,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import type { GameParams } from '../chat/gameParams';
+import type { GameParams } from '../base/gameParams';
 import type { MessageList } from '../chat/messageList';
 import {
   createReportedReplies,
@@ -19,8 +19,8 @@ import {
   type ReportReason,
   type ReportedReplies,
 } from '../chat/reportClient';
-import { log } from '../chat/log';
-import { theme } from '../utils/MyStyles';
+import { log } from '../base/log';
+import { theme } from './MyStyles';
 import { DialogActions, DialogText, DialogTitle, TextButton } from './dialogParts';
 import { showDialog } from './DialogHost';
 import { showToast } from './Toast';

@@ -13,7 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { simulatedAdScreen, type SimulatedAdShowing } from '../platform/simulatedAds';
-import { FONT_JOMHURIA, leftToRight, theme } from '../utils/MyStyles';
+import { FONT_JOMHURIA, leftToRight, theme } from './MyStyles';
 import closeIcon from '../../assets/icons/close.png';
 import { useModalLayer } from './modalLayer';
 import promo1 from '../../assets/images/carousel/1.png';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useSyncExternalStore, type ReactElement } from 'reac
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 
 import { simulatedConsentForm, type OpenConsentForm } from '../platform/simulatedConsent';
-import { leftToRight } from '../utils/MyStyles';
+import { leftToRight } from './MyStyles';
 import { DialogActions, DialogText, DialogTitle, TextButton } from './dialogParts';
 import { useModalLayer } from './modalLayer';
 

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { FONT_JOMHURIA } from '../utils/MyStyles';
+import { FONT_JOMHURIA } from './MyStyles';
 import { FALLBACK_SCALE, fallbackCaption, useCaptionFontLoaded } from './captionFont';
 
 // Jomhuria's ascent and descent, as fractions of the font size (1840 and 1160 of 3000 units).

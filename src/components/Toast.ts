@@ -1,7 +1,7 @@
 import Toast from 'react-native-root-toast';
 
-import { log } from '../chat/log';
-import { createSharedStore } from '../utils/store';
+import { log } from '../base/log';
+import { createSharedStore } from '../base/store';
 import { TOAST_DURATION_MS, TOAST_FONT_SIZE, TOAST_GREEN, TOAST_TEXT_COLOR } from './toastLook';
 
 // Every toast of the app looks the same; only its text varies. Shown through the root siblings host

@@ -1,8 +1,8 @@
 import { createElement } from 'react';
 import RootSiblings from 'react-native-root-siblings';
 
-import { log } from '../chat/log';
-import { createSharedStore } from '../utils/store';
+import { log } from '../base/log';
+import { createSharedStore } from '../base/store';
 import { WebToast } from './WebToast';
 
 // The web's toast: the same look and place as on phones, drawn by a view of ours, because the

@@ -9,8 +9,8 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { log } from '../chat/log';
-import { theme } from '../utils/MyStyles';
+import { log } from '../base/log';
+import { theme } from './MyStyles';
 import { showDialog } from './DialogHost';
 import { showToast } from './Toast';
 

@@ -3,9 +3,9 @@ import { isLoaded, loadAsync } from 'expo-font';
 import { Platform, type TextStyle } from 'react-native';
 import { useSyncExternalStore } from 'react';
 
-import { log } from '../chat/log';
-import { FONT_JOMHURIA } from '../utils/MyStyles';
-import { createStore } from '../utils/store';
+import { log } from '../base/log';
+import { FONT_JOMHURIA } from './MyStyles';
+import { createStore } from '../base/store';
 
 // The caption font arrives a moment after the first screen is drawn (and may never arrive). Until it
 // is there, captions and titles are drawn in the system font at a size that fits their place, so no

@@ -1,7 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { theme } from '../utils/MyStyles';
+import { theme } from './MyStyles';
 
 // The pieces of a dialog's content: its title, its text and a row of text buttons.
 

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 
-import { createSharedStore } from '../utils/store';
+import { createSharedStore } from '../base/store';
 
 /** The dialog on screen: what `DialogHost` draws, and its way out by the barrier or back. */
 export interface OpenDialog {

@@ -1,4 +1,4 @@
-import { createSharedStore } from '../utils/store';
+import { createSharedStore } from '../base/store';
 
 // One overlay for the whole application. Screens show it around slow work; while it is up it takes
 // every tap and the system back action. It appears and goes without animation.

@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 
-import { logError } from '../chat/log';
+import { logError } from '../base/log';
 
 /** The code of a deferred part could not be fetched or run. */
 export class PartLoadError extends Error {

@@ -12,10 +12,10 @@ import {
 
 import { ImageButton } from '../components/ImageButton';
 import { simulatedAdScreen } from '../platform/simulatedAds';
-import { theme } from '../utils/MyStyles';
+import { theme } from '../components/MyStyles';
 import { deferred } from './deferred';
 import { loadLazyChunk as loadChunk } from './lazyChunkLoader';
-import type { AppScreenProps } from './appNavigation';
+import type { AppScreenProps } from '../base/routes';
 
 /** Runs `run` once the browser has drawn the next frame; returns the cancel. */
 function afterPaint(run: () => void): () => void {

@@ -7,7 +7,7 @@ import { SplashScreen } from '../pages/SplashScreen';
 import { createAccount, signInVerifiedAccount, startSignedOut } from '../testing/accounts';
 import { loggedLines } from '../testing/debugConsole';
 import { pushRoute, renderApp, stack } from '../testing/renderApp';
-import type { GameParams } from '../chat/gameParams';
+import type { GameParams } from '../base/gameParams';
 import { isPlayersPage, mayOpen, withoutRefusedPages, type Account } from './routeGuard';
 
 // Whether a game may open is all that counts here: the game itself never starts.
@@ -37,6 +37,10 @@ describe('the rule', () => {
     ['/splash', undefined, false],
     ['/login', undefined, false],
     ['/signup', undefined, false],
+    // Names the table does not hold, also those every object answers to.
+    ['/unknown', undefined, false],
+    ['constructor', undefined, false],
+    ['toString', { type: 'paid' }, false],
   ])("%s %j is a players' page: %s", (name, params, players) => {
     expect(isPlayersPage({ name, params })).toBe(players);
     expect(mayOpen({ name, params }, PLAYER)).toBe(true);

@@ -6,9 +6,8 @@
 import { CommonActions, type NavigationState, type ParamListBase } from '@react-navigation/native';
 import { useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react';
 
-import { isFreeGame } from '../chat/gameParams';
 import { getAuthClient } from '../platform/authClient';
-import type { RootStackParamList } from './appNavigation';
+import { PAGES, type PageName } from './routeTable';
 
 /** What the rule needs of the signed-in account. */
 export interface Account {
@@ -23,17 +22,10 @@ export interface PageRef {
 
 /** True for the pages that only a player may open. */
 export function isPlayersPage(page: PageRef): boolean {
-  switch (page.name as keyof RootStackParamList) {
-    case '/home':
-    case '/games':
-      return true;
-    case 'ChatScreen': {
-      // Anything but exactly "free" (a missing type, a repeated one) is a players' game.
-      return !isFreeGame((page.params as { type?: unknown } | undefined)?.type);
-    }
-    default:
-      return false;
-  }
+  // Own names only: a name such as "constructor" is no page of the table.
+  if (!Object.prototype.hasOwnProperty.call(PAGES, page.name)) return false;
+  const rule = PAGES[page.name as PageName].playersOnly;
+  return typeof rule === 'function' ? rule(page.params) : rule;
 }
 
 /** Whether `account` (none when nobody is signed in) may open `page`. */

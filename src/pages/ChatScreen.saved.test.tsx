@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { dotenv } from '../app/config';
+import { dotenv } from '../base/config';
 import {
   SAVED_GAME_MISSING_TOAST,
   WRITE_FAILED_TOAST,
@@ -14,7 +14,7 @@ import { getAuthClient } from '../testing/authEmulator';
 import { findToast, pushRoute, renderApp, settle, stack } from '../testing/renderApp';
 import * as streamClient from '../chat/streamClient';
 import type { CompletionChunk } from '../chat/types';
-import * as textFetch from '../utils/textFetch';
+import * as textFetch from '../chat/textFetch';
 
 // The phones' random source is a stand-in under jest that always gives the same bytes; saved
 // games need identifiers of their own.

@@ -2,14 +2,14 @@ import { useLayoutEffect, useEffect, useState, type ReactElement } from 'react';
 import { useIsFocused } from '@react-navigation/native';
 import { StatusBar, StyleSheet, View } from 'react-native';
 
-import type { AppNavigation, AppScreenProps } from '../navigation/appNavigation';
-import { dotenv } from '../app/config';
+import type { AppNavigation, AppScreenProps } from '../base/routes';
+import { dotenv } from '../base/config';
 import { GameEngine, type GameParams } from '../chat/engine';
 import { createReplyImagesHook } from '../chat/replyImages';
 import { rewardedAdHooks, type RewardedAdNetwork } from '../chat/rewardedAds';
 import type { GameSave, RestoredGame, SaveOptions } from '../chat/savedGames';
 import { printTranscript } from '../chat/transcript';
-import { log } from '../chat/log';
+import { log } from '../base/log';
 import { streamChatCompletion } from '../chat/streamClient';
 import { AppBarButton } from '../components/AppBar';
 import { askToWatchAd } from '../components/AdPrompt';
@@ -26,9 +26,9 @@ import {
 } from '../platform/appSavedGames';
 import { platformFrameClock } from '../platform/frameClock';
 import { platformPrinter } from '../platform/print';
-import { getFileSizeFromUrl } from '../utils/fileSize';
-import { createFrameGate } from '../utils/store';
-import { describeFailure, fetchData } from '../utils/textFetch';
+import { getFileSizeFromUrl } from '../chat/fileSize';
+import { createFrameGate } from '../base/store';
+import { describeFailure, fetchData } from '../chat/textFetch';
 import { useGame } from './useGame';
 import pdfIcon from '../../assets/icons/pdf.png';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { signOut } from 'firebase/auth';
 
-import { appNavigationKey } from '../navigation/appNavigation';
-import { siteBaseUrl } from '../app/settings';
+import { appNavigationKey } from '../base/routes';
+import { siteBaseUrl } from '../base/settings';
 import { openInBrowserView } from '../platform/launcher';
 import { signInVerifiedAccount, startSignedOut } from '../testing/accounts';
 import { getAuthClient } from '../testing/authEmulator';

@@ -4,7 +4,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import background from '../../assets/images/background/bg3.png';
-import type { AppNavigation } from '../navigation/appNavigation';
+import type { AppNavigation } from '../base/routes';
 import {
   ADULT_GAME as ADULT,
   AI_EXPERIENCE_GAME as AI_EXPERIENCE,
@@ -12,13 +12,13 @@ import {
   TRIVIA_GAME as TRIVIA,
   type CatalogueGame,
 } from '../chat/catalogue';
-import type { GameParams } from '../chat/gameParams';
+import type { GameParams } from '../base/gameParams';
 import { BackButton } from '../components/BackButton';
 import { CircleIconButton } from '../components/CircleIconButton';
 import { ImageButton } from '../components/ImageButton';
 import { TitleText } from '../components/TitleText';
 import { _showUsernameInputDialog } from '../components/UsernameDialog';
-import { openDemoVideo, openInstructionsPage, runUncaught } from '../utils/links';
+import { openDemoVideo, openInstructionsPage, runUncaught } from '../platform/links';
 
 const TITLE_SIZE = 50;
 /** Around the game column. */

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StackActions } from '@react-navigation/native';
 import { beforeAuthStateChanged, onAuthStateChanged, signOut, type User } from 'firebase/auth';
 
-import { appNavigationKey } from '../navigation/appNavigation';
+import { appNavigationKey } from '../base/routes';
 import { adsConsent } from '../platform/consent';
 import { signInVerifiedAccount, startSignedOut } from '../testing/accounts';
 import { getAuthClient } from '../testing/authEmulator';

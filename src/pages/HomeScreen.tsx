@@ -5,16 +5,16 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import logo from '../../assets/blogo.png';
-import { appNavigationKey, type AppNavigation } from '../navigation/appNavigation';
+import { appNavigationKey, type AppNavigation } from '../base/routes';
 import { appSavedGames, signedInOwner } from '../platform/appSavedGames';
-import { log } from '../chat/log';
+import { log } from '../base/log';
 import type { SavedGameSummary } from '../chat/savedGames';
 import { ImageButton } from '../components/ImageButton';
 import { PrivacyChoices } from '../components/PrivacyChoices';
 import { SavedGamesList } from '../components/SavedGamesList';
 import { TitleText } from '../components/TitleText';
 import { getAuthClient } from '../platform/authClient';
-import { theme } from '../utils/MyStyles';
+import { theme } from '../components/MyStyles';
 import { DeleteAccount } from './auth/DeleteAccount';
 
 // Public name: callers and tests use this name; keep it.

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { appNavigationKey } from '../navigation/appNavigation';
-import { siteBaseUrl } from '../app/settings';
+import { appNavigationKey } from '../base/routes';
+import { siteBaseUrl } from '../base/settings';
 import { openInBrowserView } from '../platform/launcher';
 import { createAccount, startSignedOut } from '../testing/accounts';
 import { getAuthClient, verifyEmail } from '../testing/authEmulator';

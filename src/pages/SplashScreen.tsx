@@ -9,10 +9,10 @@ import {
   pushBrowserEntry,
   replaceBrowserEntry,
   useBrowserBack,
-} from '../navigation/browserBack';
-import { LandingCarousel } from '../navigation/lazyParts';
-import type { AppNavigation } from '../navigation/appNavigation';
-import { siteBaseUrl } from '../app/settings';
+} from '../platform/browserBack';
+import { LandingCarousel } from '../components/LandingCarousel';
+import type { AppNavigation } from '../base/routes';
+import { siteBaseUrl } from '../base/settings';
 import { BackButton } from '../components/BackButton';
 import { CircleIconButton } from '../components/CircleIconButton';
 import { ImageButton } from '../components/ImageButton';
@@ -22,7 +22,7 @@ import { useSavedFreeGame } from '../components/SavedGamesList';
 import { DEVICE_OWNER } from '../chat/savedGames';
 import { appSavedGames } from '../platform/appSavedGames';
 import { TitleText } from '../components/TitleText';
-import { launchUrl, openDemoVideo, openInstructionsPage, runUncaught } from '../utils/links';
+import { launchUrl, openDemoVideo, openInstructionsPage, runUncaught } from '../platform/links';
 import { SignInForm, SignUpForm } from './auth/accountForms';
 import { signIn, signUp } from './auth/accountProcedures';
 import { useSignInWatch } from './auth/useSignInWatch';

@@ -8,7 +8,7 @@ import { ChatView } from '../components/ChatView/ChatView';
 import { readableText } from '../components/ChatView/replyMarks';
 import { manualFrameClock, type ManualFrameClock } from '../platform/frameClock';
 import { startedGame, type FakeGame } from '../testing/fakeGame';
-import { createFrameGate, immediateFrameGate, type FrameGate } from '../utils/store';
+import { createFrameGate, immediateFrameGate, type FrameGate } from '../base/store';
 import { useGame } from './useGame';
 
 // Marks that pair across lines, a stray star and a name with an underscore, as a model writes.

@@ -3,7 +3,7 @@
 import { useMemo, useSyncExternalStore } from 'react';
 
 import type { GameEngine, GameSnapshot } from '../chat/engine';
-import type { FrameGate, Subscribe } from '../utils/store';
+import type { FrameGate, Subscribe } from '../base/store';
 
 /**
  * The game's changes as the screen hears of them: a piece of a reply is told at the next frame,

@@ -7,7 +7,7 @@ import {
   type RewardedAdReward,
 } from 'react-native-google-mobile-ads';
 
-import { adNetwork, rewardedAdUnitId } from '../app/settings';
+import { adNetwork, rewardedAdUnitId } from '../base/settings';
 import type {
   FullScreenCallbacks,
   RewardedAdHandle,

@@ -1,6 +1,6 @@
 // The device's saved games: one store for the whole app, opened on first use.
-import type { GameType } from '../chat/gameParams';
-import { log } from '../chat/log';
+import type { GameType } from '../base/gameParams';
+import { log } from '../base/log';
 import { DEVICE_OWNER, SavedGames, accountOwner } from '../chat/savedGames';
 import type { ChatAuthor } from '../chat/types';
 import { getAuthClient } from './authClient';

@@ -1,7 +1,7 @@
 import { initializeApp, type FirebaseOptions } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, type Auth } from 'firebase/auth';
 
-import { authEmulatorHost } from '../app/settings';
+import { authEmulatorHost } from '../base/settings';
 import { authPersistence } from './authPersistence';
 
 let auth: Auth | undefined;

@@ -7,8 +7,8 @@ import mobileAds, {
   type AdsConsentInfo,
 } from 'react-native-google-mobile-ads';
 
-import { adNetwork, simulatedConsent } from '../app/settings';
-import { log } from '../chat/log';
+import { adNetwork, simulatedConsent } from '../base/settings';
+import { log } from '../base/log';
 import {
   createAdConsent,
   type AdConsent,

@@ -1,6 +1,6 @@
 // Ad consent on the web and in Node: the simulated network's consent step.
-import { simulatedConsent } from '../app/settings';
-import { log } from '../chat/log';
+import { simulatedConsent } from '../base/settings';
+import { log } from '../base/log';
 import { createAdConsent, type AdConsent } from './consentFlow';
 import { createSimulatedConsentPlatform } from './simulatedConsent';
 

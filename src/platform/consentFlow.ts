@@ -5,7 +5,7 @@
 // advertisement loads.
 
 import type { RewardedAdNetwork } from '../chat/rewardedAds';
-import { createSharedStore } from '../utils/store';
+import { createSharedStore } from '../base/store';
 
 /** What the consent platform tells after each step. */
 export interface ConsentInfo {

@@ -1,4 +1,4 @@
-import { log } from '../chat/log';
+import { log } from '../base/log';
 
 // The export step names its worker in the page (scripts/pwa.ts); the dev server's page names none,
 // so its bundle, which changes with every edit, is never kept.

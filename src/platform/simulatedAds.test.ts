@@ -4,7 +4,7 @@ import {
   simulatedAdScreen,
   type SimulatedAdOutcome,
 } from './simulatedAds';
-import { resetSharedStores } from '../utils/store';
+import { resetSharedStores } from '../base/store';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

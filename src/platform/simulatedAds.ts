@@ -3,10 +3,10 @@
 // the full-screen layer `SimulatedAdHost`, which counts down to the reward and can be closed at any
 // time. The layer reads the showing from the store below.
 
-import { simulatedAdOutcomes } from '../app/settings';
-import { log } from '../chat/log';
+import { simulatedAdOutcomes } from '../base/settings';
+import { log } from '../base/log';
 import type { FullScreenCallbacks, RewardedAdHandle, RewardedAdNetwork } from '../chat/rewardedAds';
-import { createSharedStore } from '../utils/store';
+import { createSharedStore } from '../base/store';
 
 // What the simulated network and its consent step were asked, in order, so that a test can tell
 // that no advertisement was requested before the player answered the consent form. Each event is

@@ -1,4 +1,4 @@
-import type { SimulatedConsent } from '../app/settings';
+import type { SimulatedConsent } from '../base/settings';
 import { consentGatedNetwork, createAdConsent, AdsNotAllowedError } from './consentFlow';
 import { createSimulatedAdNetwork, simulatedAdEvents } from './simulatedAds';
 import { createSimulatedConsentPlatform, type ConsentFormAnswer } from './simulatedConsent';

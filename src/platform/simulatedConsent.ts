@@ -2,8 +2,8 @@
 // regions that ask for consent (`required`), outside them (`not-required`), or with no consent
 // information to be had (`error`). Its form is drawn by `SimulatedConsentHost`.
 
-import type { SimulatedConsent } from '../app/settings';
-import { createSharedStore } from '../utils/store';
+import type { SimulatedConsent } from '../base/settings';
+import { createSharedStore } from '../base/store';
 import type { ConsentInfo, ConsentPlatform } from './consentFlow';
 import { recordSimulated } from './simulatedAds';
 

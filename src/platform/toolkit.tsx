@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import type { ReactElement } from 'react';
 import { useSyncExternalStore } from 'react';
 
-import { createSharedStore } from '../utils/store';
+import { createSharedStore } from '../base/store';
 import { keepLaunchScreen } from './launchScreen';
 
 // The platform asks for the registered root as soon as the bundle has run, long before start-up has

@@ -6,7 +6,7 @@ type StandIn<P> = (props: { route: { params: P } }) => ReactElement;
 /**
  * A screen module whose screen only shows a text made from its page's parameters, for a suite where
  * that screen merely has to be there. In a `jest.mock` factory, through `require`:
- * `jest.mock('./ChatScreen', () => require('../testing/standInScreen').standInScreen('ChatScreen', () => 'Game'))`.
+ * `jest.mock('./ChatScreen', () => require('./standInScreen').standInScreen('ChatScreen', () => 'Game'))`.
  */
 export function standInScreen<P>(
   name: string,

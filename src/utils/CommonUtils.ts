@@ -1,23 +1,19 @@
 import type { ComponentType } from 'react';
 
-import type { RouteName } from '../navigation/appNavigation';
-import { GamesScreen } from '../pages/GamesScreen';
-import { HomeScreen } from '../pages/HomeScreen';
-import { SplashScreen } from '../pages/SplashScreen';
-import { LoginScreen } from '../pages/auth/LoginScreen';
-import { SignUpScreen } from '../pages/auth/SignUpScreen';
-import { getFileSizeFromUrl } from './fileSize';
-import { fetchData } from './textFetch';
+import { ROUTE_NAMES, type RouteName } from '../base/routes';
+import { PAGES } from '../navigation/routeTable';
+import { getFileSizeFromUrl } from '../chat/fileSize';
+import { fetchData } from '../chat/textFetch';
 
 export type RouteTable = Readonly<Record<RouteName, ComponentType>>;
 
-const routes: RouteTable = Object.freeze({
-  '/home': HomeScreen,
-  '/login': LoginScreen,
-  '/signup': SignUpScreen,
-  '/games': GamesScreen,
-  '/splash': SplashScreen,
-});
+// Read from the stack's one table of pages.
+const routes: RouteTable = Object.freeze(
+  Object.fromEntries(ROUTE_NAMES.map((name) => [name, PAGES[name].component])) as Record<
+    RouteName,
+    ComponentType
+  >,
+);
 
 // Public name: callers and tests use this name; keep it.
 export class CommonUtils {

@@ -12,7 +12,7 @@ import { ChatView } from '../../../src/components/ChatView/ChatView';
 import { ProfileRowRenders } from '../../../src/components/ChatView/rowProfiler';
 import { useGame } from '../../../src/pages/useGame';
 import { platformFrameClock } from '../../../src/platform/frameClock';
-import { createFrameGate } from '../../../src/utils/store';
+import { createFrameGate } from '../../../src/base/store';
 import {
   CHUNK_MARK,
   END_MARK,

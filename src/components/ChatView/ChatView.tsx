@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ReplyAnswers, TurnNotice } from '../../chat/engine';
 import type { MessageList } from '../../chat/messageList';
 import type { ChatAuthor } from '../../chat/types';
-import { immediateFrameGate } from '../../utils/store';
+import { immediateFrameGate } from '../../base/store';
 import { ChatList, type RowItem } from './ChatList';
 import { chatColors, chatMetrics } from './chatTheme';
 import type { PictureRatios } from './ImageBubble';

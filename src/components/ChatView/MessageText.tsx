@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { runUncaught } from '../../utils/links';
+import { runUncaught } from '../../platform/links';
 import { chatColors, chatMetrics, monospaceFamily } from './chatTheme';
 import type { InlineSegment, Segment } from './inlineMarks';
 import { isLineMark, parseMessageText } from './replyMarks';

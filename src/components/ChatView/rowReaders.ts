@@ -1,7 +1,7 @@
 import { createContext } from 'react';
 
 import type { MessageList } from '../../chat/messageList';
-import { immediateFrameGate, type FrameGate } from '../../utils/store';
+import { immediateFrameGate, type FrameGate } from '../../base/store';
 import type { ChatMessage } from '../../chat/types';
 import { drawnAsText } from './MessageRow';
 

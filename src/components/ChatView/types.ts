@@ -2,7 +2,7 @@ import type { ReplyAnswers, TurnNotice } from '../../chat/engine';
 import type { MessageList } from '../../chat/messageList';
 import type { ChatAuthor } from '../../chat/types';
 import type { ReplyReporting } from '../ReportDialog';
-import type { FrameGate } from '../../utils/store';
+import type { FrameGate } from '../../base/store';
 
 export interface ChatViewProps {
   /** The game's messages, newest first; read through `get`/`size`/`keyAt`, never copied. */

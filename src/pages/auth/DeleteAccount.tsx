@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { appSavedGames } from '../../platform/appSavedGames';
-import { log } from '../../chat/log';
+import { log } from '../../base/log';
 import { accountOwner } from '../../chat/savedGames';
 import { showDialog } from '../../components/DialogHost';
 import { DialogActions, DialogText, DialogTitle, TextButton } from '../../components/dialogParts';

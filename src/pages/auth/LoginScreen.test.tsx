@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { appNavigationKey } from '../../navigation/appNavigation';
+import { appNavigationKey } from '../../base/routes';
 import { createAccount, startSignedOut } from '../../testing/accounts';
 import { getAuthClient } from '../../testing/authEmulator';
 import { tap, typeInto } from '../../testing/input';

@@ -4,7 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import logo from '../../../assets/logo.png';
-import type { AppNavigation } from '../../navigation/appNavigation';
+import type { AppNavigation } from '../../base/routes';
 import { SignInForm } from './accountForms';
 import { signIn } from './accountProcedures';
 import { useSignInWatch } from './useSignInWatch';

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useRef, useEffect, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 
-import type { AppNavigation } from '../../navigation/appNavigation';
+import type { AppNavigation } from '../../base/routes';
 import { SignUpForm } from './accountForms';
 import { signUp } from './accountProcedures';
 import { FormButton, FormPage, SwitchLine, formStyles } from './LoginScreen';

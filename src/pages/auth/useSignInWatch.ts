@@ -2,8 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import { onIdTokenChanged } from 'firebase/auth';
 import { useEffect } from 'react';
 
-import type { AppNavigation } from '../../navigation/appNavigation';
-import { log } from '../../chat/log';
+import type { AppNavigation } from '../../base/routes';
+import { log } from '../../base/log';
 import { getAuthClient } from '../../platform/authClient';
 
 /**

@@ -4,9 +4,12 @@ import type {
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 
-import type { GameParams } from '../chat/gameParams';
+import type { GameParams } from './gameParams';
 
-export type RouteName = '/home' | '/login' | '/signup' | '/games' | '/splash';
+/** The named routes: each opens a fresh screen without parameters. */
+export const ROUTE_NAMES = ['/home', '/login', '/signup', '/games', '/splash'] as const;
+
+export type RouteName = (typeof ROUTE_NAMES)[number];
 
 export type RootStackParamList = {
   /** The frame's own first page, holding the screen chosen at start. */

@@ -2,7 +2,7 @@
 //
 // Phones run Hermes, whose TextDecoder knows only UTF-8, so Latin-1 and ASCII are decoded here.
 
-import { httpFetch } from '../platform/http';
+import { httpFetch } from '../base/http';
 
 /**
  * A failure of our own making while loading a text (bad address, bad status, undecodable body).

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 
-import { setHttpFetch } from '../platform/http';
+import { setHttpFetch } from '../base/http';
 import {
   closedPortUrl,
   startLocalHttpServer,

@@ -1,6 +1,6 @@
-import { siteBaseUrl } from '../app/settings';
-import { logError } from '../chat/log';
-import { openInBrowserView } from '../platform/launcher';
+import { siteBaseUrl } from '../base/settings';
+import { logError } from '../base/log';
+import { openInBrowserView } from './launcher';
 
 /** Opens a web address in the browser view; fails with "Could not launch " and the address. */
 export async function launchUrl(address: string): Promise<void> {

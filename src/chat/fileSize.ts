@@ -5,8 +5,8 @@
 // like any other unreachable address. "content-length" is a CORS-safelisted response header, so a
 // host that allows the request needs to expose nothing more.
 
-import { log } from '../chat/log';
-import { httpFetch } from '../platform/http';
+import { log } from '../base/log';
+import { httpFetch } from '../base/http';
 
 // Addresses come from the model's reply. Only web addresses are probed, so that a reply cannot make
 // the app open a local file or another scheme the platform's client happens to know. The check is
