@@ -617,6 +617,8 @@ function reportLengths(rows: LengthRow[], throttle: number): boolean {
 interface Paced {
   /** Main-thread time over the whole stream, per piece, in ms. */
   msPerPiece: number;
+  /** Of it, up to the end of the frame after each piece (see ChunkCosts.ownFrameMs). */
+  ownFrameMsPerPiece: number;
   framesPerSecond: number;
   longestFrameGapMs: number;
   replyChars: number;
@@ -639,10 +641,12 @@ function pacedOf(mine: RunResult[]): Paced {
   );
   const pieces = mine.reduce((a, r) => a + r.totalMs.length, 0);
   const busy = mine.reduce((a, r) => a + r.totalMs.reduce((x, y) => x + y, 0), 0);
+  const own = mine.reduce((a, r) => a + r.ownFrameMs.reduce((x, y) => x + y, 0), 0);
   const frames = mine.reduce((a, r) => a + r.measured.frames, 0);
   const duration = mine.reduce((a, r) => a + r.measured.durationMs, 0);
   return {
     msPerPiece: busy / Math.max(1, pieces),
+    ownFrameMsPerPiece: own / Math.max(1, pieces),
     framesPerSecond: (frames / Math.max(1, duration)) * 1000,
     longestFrameGapMs: Math.max(0, ...mine.map((r) => r.measured.longestFrameGapMs)),
     replyChars: mine.reduce((a, r) => a + r.measured.replyChars, 0) / Math.max(1, mine.length),
@@ -671,6 +675,16 @@ function reportPaced(byBuild: Map<string, PacedRow[]>, settings: Settings): bool
         ),
         `${(last.react.msPerPiece / first.react.msPerPiece).toFixed(2)}×`,
       ]);
+      // With pieces frames apart, most of a piece's time is the frames where nothing changed.
+      if (row.pace > 17) {
+        lines.push([
+          '  of it: its own frame (floor)',
+          ...row.cells.map(
+            (c) => `${ms(c.react.ownFrameMsPerPiece)} (${ms(c.floor.ownFrameMsPerPiece)})`,
+          ),
+          `${(last.react.ownFrameMsPerPiece / first.react.ownFrameMsPerPiece).toFixed(2)}×`,
+        ]);
+      }
       lines.push([
         '  frames/s, longest gap',
         ...row.cells.map(
