@@ -346,7 +346,7 @@ export interface GrowingBlocks {
 export function growingBlocks(
   read: () => string,
   parse: (text: string, start: ReplyMarkOptions) => Segment[] = (text, start) =>
-    parseMessageText(text, { ...start, growing: true }),
+    parseMessageText(text, { growing: true, inside: start.inside, inFence: start.inFence }),
 ): GrowingBlocks {
   let text: string | undefined;
   // Ended line i starts at starts[i] of the text and leaves the marks opens[i + 1] open; opens[0]
