@@ -78,9 +78,11 @@ export function chunkCosts(
   const mean = (values: number[]): number => values.reduce((a, b) => a + b, 0) / values.length;
   const tasks = spans((e) => e.cat.split(',').includes('toplevel'));
   if (tasks.length === 0) throw new Error('The trace holds no main-thread tasks');
-  // A frame's work on the main thread ends with its commit to the compositor.
+  // A frame's work on the main thread ends with its layers handed to the compositor (its commit,
+  // where the trace holds it).
+  const frameEnds = new Set(['Layerize', 'Commit']);
   const commits = onMain
-    .filter((e) => e.name === 'Commit')
+    .filter((e) => frameEnds.has(e.name))
     .map((e) => e.ts + (e.dur ?? 0))
     .sort((a, b) => a - b);
   const total = perWindow(tasks, cuts);
