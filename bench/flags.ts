@@ -5,14 +5,20 @@ import { parseArgs } from 'node:util';
 export interface FlagKinds {
   /** A whole number, at least `min`. */
   [name: string]:
-    { kind: 'count'; min: number } | { kind: 'text' } | { kind: 'counts'; min: number };
+    | { kind: 'count'; min: number }
+    | { kind: 'text' }
+    | { kind: 'counts'; min: number }
+    /** Given or not; takes no value. */
+    | { kind: 'switch' };
 }
 
 type Value<S> = S extends { kind: 'text' }
   ? string
   : S extends { kind: 'counts' }
     ? number[]
-    : number;
+    : S extends { kind: 'switch' }
+      ? boolean
+      : number;
 export type Flags<T extends FlagKinds> = { [K in keyof T]?: Value<T[K]> };
 
 function wholeNumber(flag: string, text: string, min: number): number {
@@ -26,7 +32,10 @@ function wholeNumber(flag: string, text: string, min: number): number {
 /** Reads `argv` (the arguments after the script) against `kinds`. */
 export function readFlags<T extends FlagKinds>(kinds: T, argv = process.argv.slice(2)): Flags<T> {
   const options = Object.fromEntries(
-    Object.keys(kinds).map((name) => [name, { type: 'string' as const }]),
+    Object.entries(kinds).map(([name, rule]) => [
+      name,
+      { type: rule.kind === 'switch' ? ('boolean' as const) : ('string' as const) },
+    ]),
   );
   let values: Record<string, string | boolean | undefined>;
   try {
@@ -40,6 +49,10 @@ export function readFlags<T extends FlagKinds>(kinds: T, argv = process.argv.sli
   const flags: Record<string, unknown> = {};
   for (const [name, rule] of Object.entries(kinds)) {
     const text = values[name];
+    if (rule.kind === 'switch') {
+      if (text === true) flags[name] = true;
+      continue;
+    }
     if (typeof text !== 'string') continue;
     if (rule.kind === 'text') flags[name] = text;
     else if (rule.kind === 'count') flags[name] = wholeNumber(name, text, rule.min);

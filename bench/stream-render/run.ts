@@ -17,6 +17,7 @@ import { listenOn } from '../../dev/stack/ports';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium';
 import { withExportLock } from '../../e2e/exportLock';
 import { exportWeb } from '../../scripts/webExport';
+import { readFlags } from '../flags';
 import { chunkCosts, median, quantile, type ChunkCosts } from './trace';
 import {
   type MeasureMode,
@@ -76,67 +77,59 @@ interface Settings {
 }
 
 function readSettings(argv: string[]): Settings {
-  const settings: Settings = {
-    runs: 3,
-    chunks: 2000,
-    warmupChunks: 300,
-    sizes: [20, 1000],
-    series: ['messages', 'length', 'paced'],
-    lengths: [1000, 10_000, 20_000, 50_000],
-    lengthChunks: 300,
-    lengthMessages: 20,
-    throttles: [1, 4],
-    paces: [0, 3, 30, 250],
-    pacedLengths: [2000, 20_000, 50_000],
-    build: true,
-    screenshots: false,
-    outDir: defaultOutDir,
-    compareDir: undefined,
-  };
-  const count = (flag: string, value: string | undefined, min: number): number => {
-    const n = Number(value);
-    if (!Number.isInteger(n) || n < min) throw new Error(`${flag} needs a whole number ≥ ${min}`);
-    return n;
-  };
-  const list = (flag: string, value: string | undefined, min: number): number[] =>
-    (value ?? '').split(',').map((s) => count(flag, s, min));
-  const folder = (flag: string, value: string | undefined): string => {
-    if (value === undefined || value === '') throw new Error(`${flag} needs a folder`);
-    return path.resolve(value);
-  };
-  for (let i = 0; i < argv.length; i++) {
-    const flag = argv[i];
-    if (flag === '--runs') settings.runs = count(flag, argv[++i], 1);
-    else if (flag === '--chunks') settings.chunks = count(flag, argv[++i], 3);
-    else if (flag === '--warmup') settings.warmupChunks = count(flag, argv[++i], 0);
-    else if (flag === '--sizes') settings.sizes = list(flag, argv[++i], 2);
-    else if (flag === '--lengths') settings.lengths = list(flag, argv[++i], 1);
-    else if (flag === '--length-chunks') settings.lengthChunks = count(flag, argv[++i], 3);
-    else if (flag === '--cpu-throttle') settings.throttles = list(flag, argv[++i], 1);
-    else if (flag === '--paces') {
-      settings.paces = (argv[++i] ?? '')
-        .split(',')
-        .map((p) => (p === 'frame' ? 0 : count(flag, p, 1)));
-    } else if (flag === '--paced-lengths') settings.pacedLengths = list(flag, argv[++i], 1);
-    else if (flag === '--series') {
-      const names = (argv[++i] ?? '').split(',');
-      if (!names.every((n): n is Series => n === 'messages' || n === 'length' || n === 'paced')) {
-        throw new Error('--series takes messages, length, paced or several of them');
-      }
-      settings.series = names;
-    } else if (flag === '--no-build') settings.build = false;
-    else if (flag === '--screenshots') settings.screenshots = true;
-    else if (flag === '--out') settings.outDir = folder(flag, argv[++i]);
-    else if (flag === '--compare') settings.compareDir = folder(flag, argv[++i]);
-    else {
-      throw new Error(
-        `Unknown argument ${flag}. Use --runs N, --chunks N, --warmup N, --sizes A,B, ` +
-          '--series messages,length,paced, --lengths A,B,…, --length-chunks N, --cpu-throttle 1,4, ' +
-          '--paces frame,3,30,250, --paced-lengths A,B,…, ' +
-          '--no-build, --screenshots, --out DIR, --compare DIR',
-      );
-    }
+  const flags = readFlags(
+    {
+      runs: { kind: 'count', min: 1 },
+      chunks: { kind: 'count', min: 3 },
+      warmup: { kind: 'count', min: 0 },
+      sizes: { kind: 'counts', min: 2 },
+      series: { kind: 'text' },
+      lengths: { kind: 'counts', min: 1 },
+      'length-chunks': { kind: 'count', min: 3 },
+      'cpu-throttle': { kind: 'counts', min: 1 },
+      paces: { kind: 'text' },
+      'paced-lengths': { kind: 'counts', min: 1 },
+      'no-build': { kind: 'switch' },
+      screenshots: { kind: 'switch' },
+      out: { kind: 'text' },
+      compare: { kind: 'text' },
+    },
+    argv,
+  );
+  const series = flags.series?.split(',') ?? ['messages', 'length', 'paced'];
+  if (!series.every((n): n is Series => n === 'messages' || n === 'length' || n === 'paced')) {
+    throw new Error('--series takes messages, length, paced or several of them');
   }
+  // "frame" is one piece per frame; a number, one every that many ms.
+  const paces = (flags.paces ?? 'frame,3,30,250').split(',').map((pace) => {
+    const ms = Number(pace);
+    if (pace === 'frame') return 0;
+    if (pace.trim() === '' || !Number.isInteger(ms) || ms < 1) {
+      throw new Error(`--paces takes "frame" or whole numbers of ms ≥ 1, not "${pace}"`);
+    }
+    return ms;
+  });
+  const folder = (flag: string, value: string | undefined): string | undefined => {
+    if (value === '') throw new Error(`--${flag} needs a folder`);
+    return value === undefined ? undefined : path.resolve(value);
+  };
+  const settings: Settings = {
+    runs: flags.runs ?? 3,
+    chunks: flags.chunks ?? 2000,
+    warmupChunks: flags.warmup ?? 300,
+    sizes: flags.sizes ?? [20, 1000],
+    series,
+    lengths: flags.lengths ?? [1000, 10_000, 20_000, 50_000],
+    lengthChunks: flags['length-chunks'] ?? 300,
+    lengthMessages: 20,
+    throttles: flags['cpu-throttle'] ?? [1, 4],
+    paces,
+    pacedLengths: flags['paced-lengths'] ?? [2000, 20_000, 50_000],
+    build: flags['no-build'] !== true,
+    screenshots: flags.screenshots === true,
+    outDir: folder('out', flags.out) ?? defaultOutDir,
+    compareDir: folder('compare', flags.compare),
+  };
   if (settings.sizes.length !== 2) throw new Error('--sizes takes two game lengths, e.g. 20,1000');
   if (settings.lengths.length < 2) throw new Error('--lengths takes two reply lengths or more');
   return settings;
@@ -624,6 +617,8 @@ function reportLengths(rows: LengthRow[], throttle: number): boolean {
 interface Paced {
   /** Main-thread time over the whole stream, per piece, in ms. */
   msPerPiece: number;
+  /** Of it, up to the end of the frame after each piece (see ChunkCosts.ownFrameMs). */
+  ownFrameMsPerPiece: number;
   framesPerSecond: number;
   longestFrameGapMs: number;
   replyChars: number;
@@ -646,10 +641,12 @@ function pacedOf(mine: RunResult[]): Paced {
   );
   const pieces = mine.reduce((a, r) => a + r.totalMs.length, 0);
   const busy = mine.reduce((a, r) => a + r.totalMs.reduce((x, y) => x + y, 0), 0);
+  const own = mine.reduce((a, r) => a + r.ownFrameMs.reduce((x, y) => x + y, 0), 0);
   const frames = mine.reduce((a, r) => a + r.measured.frames, 0);
   const duration = mine.reduce((a, r) => a + r.measured.durationMs, 0);
   return {
     msPerPiece: busy / Math.max(1, pieces),
+    ownFrameMsPerPiece: own / Math.max(1, pieces),
     framesPerSecond: (frames / Math.max(1, duration)) * 1000,
     longestFrameGapMs: Math.max(0, ...mine.map((r) => r.measured.longestFrameGapMs)),
     replyChars: mine.reduce((a, r) => a + r.measured.replyChars, 0) / Math.max(1, mine.length),
@@ -678,6 +675,16 @@ function reportPaced(byBuild: Map<string, PacedRow[]>, settings: Settings): bool
         ),
         `${(last.react.msPerPiece / first.react.msPerPiece).toFixed(2)}×`,
       ]);
+      // With pieces frames apart, most of a piece's time is the frames where nothing changed.
+      if (row.pace > 17) {
+        lines.push([
+          '  of it: its own frame (floor)',
+          ...row.cells.map(
+            (c) => `${ms(c.react.ownFrameMsPerPiece)} (${ms(c.floor.ownFrameMsPerPiece)})`,
+          ),
+          `${(last.react.ownFrameMsPerPiece / first.react.ownFrameMsPerPiece).toFixed(2)}×`,
+        ]);
+      }
       lines.push([
         '  frames/s, longest gap',
         ...row.cells.map(

@@ -15,6 +15,11 @@ interface TraceEvent {
 export interface ChunkCosts {
   /** Main-thread busy time from each chunk's arrival to the next one's, in ms. */
   totalMs: number[];
+  /**
+   * Of it, the time up to the end of the first frame after the chunk (the frame that draws it);
+   * with chunks several frames apart, the rest is the frames in between, where nothing changed.
+   */
+  ownFrameMs: number[];
   /** Means per chunk, in ms. */
   styleMs: number;
   layoutMs: number;
@@ -73,8 +78,25 @@ export function chunkCosts(
   const mean = (values: number[]): number => values.reduce((a, b) => a + b, 0) / values.length;
   const tasks = spans((e) => e.cat.split(',').includes('toplevel'));
   if (tasks.length === 0) throw new Error('The trace holds no main-thread tasks');
+  // A frame's work on the main thread ends with its layers handed to the compositor (its commit,
+  // where the trace holds it).
+  const frameEnds = new Set(['Layerize', 'Commit']);
+  const commits = onMain
+    .filter((e) => frameEnds.has(e.name))
+    .map((e) => e.ts + (e.dur ?? 0))
+    .sort((a, b) => a - b);
+  const total = perWindow(tasks, cuts);
+  const ownCuts = cuts.slice(0, -1).map((from, w) => {
+    const frameEnd = commits.find((end) => end > from) ?? Infinity;
+    return Math.min(cuts[w + 1], frameEnd);
+  });
+  const own = cuts
+    .slice(0, -1)
+    .map((from, w) => perWindow(tasks, [from, ownCuts[w]])[0] ?? 0)
+    .map((ms, w) => Math.min(ms, total[w]));
   return {
-    totalMs: perWindow(tasks, cuts),
+    totalMs: total,
+    ownFrameMs: own,
     styleMs: mean(
       perWindow(
         spans((e) => e.name === 'UpdateLayoutTree'),

@@ -31,12 +31,13 @@ export type Segment =
   /**
    * A line's mark: `raw` characters of the text (its "#"s, its bullet, a whole rule, a fenced
    * block with its fences, an image link) drawn as `text` and the runs after it up to the line's
-   * end as that line.
+   * end as that line. A fenced block's `fence` is how many of them stand before its first line
+   * (the opening fence's line, or none when the text starts inside the block).
    */
   | { kind: 'heading'; text: string; raw: number; level: number }
   | { kind: 'item'; text: string; raw: number; depth: number; marker: string }
   | { kind: 'rule' | 'image'; text: string; raw: number }
-  | { kind: 'code'; text: string; raw: number };
+  | { kind: 'code'; text: string; raw: number; fence: number };
 
 export type InlineSegment = Exclude<Segment, { kind: LineMark }>;
 

@@ -34,8 +34,14 @@ function indentOf(text: string, from: number, to: number): { columns: number; en
 
 const isBlank = (code: number) => code === SPACE || code === TAB || code === 0x0d;
 
+/** A fence: its character ("`" or "~") and how many of it. */
+export interface Fence {
+  char: number;
+  length: number;
+}
+
 /** The fence a line opens or closes: its character and length, when it is one. */
-function fenceAt(text: string, from: number, to: number): { char: number; length: number } | null {
+function fenceAt(text: string, from: number, to: number): Fence | null {
   const { columns, end } = indentOf(text, from, to);
   if (columns > 3) return null;
   const char = text.charCodeAt(end);
@@ -46,12 +52,7 @@ function fenceAt(text: string, from: number, to: number): { char: number; length
 }
 
 /** Whether the line only closes the fence: the same character, at least as many, then blanks. */
-function closesFence(
-  text: string,
-  from: number,
-  to: number,
-  open: { char: number; length: number },
-) {
+function closesFence(text: string, from: number, to: number, open: Fence) {
   const fence = fenceAt(text, from, to);
   if (fence === null || fence.char !== open.char || fence.length < open.length) return false;
   const { end } = indentOf(text, from, to);
@@ -179,6 +180,16 @@ export function plainLinesThrough(text: string, to: number): boolean {
   return true;
 }
 
+/** The fence that the line starting at `from` opens, when it opens one. */
+export function fenceOpenedAt(text: string, from: number): Fence | null {
+  return fenceAt(text, from, lineEnd(text, from));
+}
+
+/** Whether the first line of `text` closes the block that `open` opened. */
+export function closesFenceFirst(text: string, open: Fence): boolean {
+  return closesFence(text, 0, lineEnd(text, 0), open);
+}
+
 export interface ReplyMarkOptions {
   /**
    * The text is a reply still growing: a line that holds an image link, or that may still turn
@@ -190,6 +201,11 @@ export interface ReplyMarkOptions {
    * there, it is that run, on lines of plain text.
    */
   inside?: RunGoingOn;
+  /**
+   * The text starts on a line of a fenced block that `inFence` opened before it (see
+   * growingBlocks): its lines are that block's until the fence closes.
+   */
+  inFence?: Fence;
 }
 
 /**
@@ -219,8 +235,36 @@ export function parseMessageText(text: string, options: ReplyMarkOptions = {}): 
     else segments.push({ kind: 'plain', text: '\n' });
   };
 
+  /** The fenced block whose first line starts at `bodyFrom`, its fences hidden, as one run. */
+  const pushFence = (from: number, bodyFrom: number, fence: Fence) => {
+    let at = bodyFrom;
+    let closed = -1;
+    while (at < text.length) {
+      const end = lineEnd(text, at);
+      if (closesFence(text, at, end, fence)) {
+        closed = end;
+        break;
+      }
+      at = end + 1;
+    }
+    const blockEnd = closed >= 0 ? closed : text.length;
+    const bodyEnd = closed >= 0 ? Math.max(bodyFrom, at - 1) : text.length;
+    segments.push({
+      kind: 'code',
+      text: text.slice(bodyFrom, Math.max(bodyFrom, bodyEnd)),
+      raw: blockEnd - from,
+      fence: bodyFrom - from,
+    });
+    if (blockEnd < text.length) pushBreak();
+    paragraphFrom = Math.min(blockEnd + 1, text.length);
+  };
+
   let from = 0;
-  if (options.inside !== undefined) {
+  // Right after a line of the block ends, nothing of the next one is there yet.
+  if (options.inFence !== undefined && text !== '') {
+    pushFence(0, 0, options.inFence);
+    from = paragraphFrom;
+  } else if (options.inside !== undefined) {
     const { kind, mark, marks, close } = options.inside;
     const run = text.slice(0, close);
     segments.push(
@@ -240,26 +284,7 @@ export function parseMessageText(text: string, options: ReplyMarkOptions = {}): 
     if (fence !== null) {
       // The fenced block, its fences hidden, is one run up to its closing fence or the end.
       endParagraph(from);
-      const bodyFrom = Math.min(next, text.length);
-      let at = bodyFrom;
-      let closed = -1;
-      while (at < text.length) {
-        const end = lineEnd(text, at);
-        if (closesFence(text, at, end, fence)) {
-          closed = end;
-          break;
-        }
-        at = end + 1;
-      }
-      const blockEnd = closed >= 0 ? closed : text.length;
-      const bodyEnd = closed >= 0 ? Math.max(bodyFrom, at - 1) : text.length;
-      segments.push({
-        kind: 'code',
-        text: text.slice(bodyFrom, Math.max(bodyFrom, bodyEnd)),
-        raw: blockEnd - from,
-      });
-      if (blockEnd < text.length) pushBreak();
-      paragraphFrom = Math.min(blockEnd + 1, text.length);
+      pushFence(from, Math.min(next, text.length), fence);
       from = paragraphFrom;
       continue;
     }

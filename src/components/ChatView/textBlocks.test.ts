@@ -70,8 +70,7 @@ function fullParse(text: string) {
   const last = blocks[blocks.length - 1];
   // A line ends with its break, in plain text or in a run of emphasis going on after it.
   const end = last?.[last.length - 1];
-  const endsLine =
-    end?.text.endsWith('\n') === true && !['code', 'heading', 'item'].includes(end.kind);
+  const endsLine = end?.text.endsWith('\n') === true && !['heading', 'item'].includes(end.kind);
   const growing = last !== undefined && !endsLine ? blocks.pop() : undefined;
   return { ended: cutLines(blocks), growing: growing ?? [] };
 }
@@ -108,9 +107,9 @@ describe('growingBlocks', () => {
     const parsed: string[] = [];
     const blocks = growingBlocks(
       () => text,
-      (t, inside) => {
+      (t, start) => {
         parsed.push(t);
-        return parseMessageText(t, { growing: true, inside });
+        return parseMessageText(t, { ...start, growing: true });
       },
     );
     return {
@@ -183,6 +182,10 @@ describe('growingBlocks', () => {
     ['a name with "_" on every line', (i: number) => `Said user_name to ruth_${i} at the well.\n`],
     ['a mark left open at every line end', (i: number) => `line ${i} *ends open\n`],
     ['a list of 5,000 items', (i: number) => `${i % 3 ? '  -' : '1.'} item **${i}** *a\n`],
+    [
+      'a fenced block never closed',
+      (i: number) => (i === 0 ? '```ts\n' : `let a${i} = b * c; // *x_${i} ~~~ \`\`\n`),
+    ],
   ])('with %s, a piece parses only the last lines again', (name, lineAt) => {
     const text = reader('');
     let reply = '';
@@ -232,6 +235,25 @@ describe('growingBlocks', () => {
     expect(text.blocks.ended()).toEqual(fullParse(before + piece).ended);
   });
 
+  test.each([
+    ['a closing fence', '```\na\nb *c\n', '```', ['a\n', 'b *c'], 'b *c'],
+    ['a longer closing fence', '~~~\na\n\n', '~~~~ \nd', ['a\n', ''], 'd'],
+    ['a fence that turns out not to close', '```\na\n```', 'x', ['a\n', '```x'], '```x'],
+    ['a shorter fence', '````\na\n', '```\nb', ['a\n', '```\n', 'b'], 'b'],
+  ])('in a fenced block, %s', (_name, before, piece, codeLines, growing) => {
+    const text = reader(before);
+    text.blocks.ended();
+    text.set(before + piece);
+    const expected = fullParse(before + piece);
+    expect(text.blocks.ended()).toEqual(expected.ended);
+    expect(text.blocks.growing()).toEqual(expected.growing);
+    // Each line of the block is a piece of its own; its fences are not drawn.
+    const all = [...text.blocks.ended().flatMap((b) => b.segments), ...text.blocks.growing()];
+    expect(all.filter((s) => s.kind === 'code').map((s) => s.text)).toEqual(codeLines);
+    expect(shown(all)).toBe(shown(parseMessageText(before + piece, { growing: true })));
+    expect(shown(text.blocks.growing())).toContain(growing);
+  });
+
   test('starts over when the text is not the last one grown', () => {
     const text = reader('one\ntwo\nthr');
     text.blocks.ended();
@@ -271,6 +293,11 @@ describe('growingBlocks', () => {
         })
         .map((chosen) => `${chosen.join('')}${chosen.includes('*') ? '' : '*'}\n`),
       80,
+    ],
+    [
+      'fenced blocks',
+      pieceOf(['a', ' ', '*', '`', '~', '\n', '\n', '\n', '```', '~~~', '````', '# ', '- ', '  ']),
+      120,
     ],
     [
       "a model's marks",

@@ -1,10 +1,21 @@
 // A growing reply is cut into blocks, one per line of its text, so that a browser lays out again
 // only the line that grew instead of the whole reply (the ended lines are drawn a few dozen to a
-// block, see growingBlocks). Blocks are cut after every line break, in plain text and inside a
-// run of emphasis alike: such a run is drawn as pieces, one per line, that read as the run.
+// block, see growingBlocks). Blocks are cut after every line break, in plain text, inside a run
+// of emphasis and inside a fenced block alike: such a run is drawn as pieces, one per line, that
+// read as the run.
 
 import type { Segment, StyleMark } from './inlineMarks';
-import { isLineMark, parseMessageText, plainLinesThrough, type RunGoingOn } from './replyMarks';
+import {
+  closesFenceFirst,
+  fenceOpenedAt,
+  isLineMark,
+  parseMessageText,
+  plainLinesThrough,
+  type Fence,
+  type ReplyMarkOptions,
+} from './replyMarks';
+
+type CodeSegment = Segment & { kind: 'code' };
 
 /** How many marks open and close a run of emphasis, or 0 for any other segment. */
 function marksAround(segment: Segment): number {
@@ -31,11 +42,36 @@ function cutRun(
   });
 }
 
-/** Whether a segment ends a line: plain text or a piece of emphasis ending with its break. */
+/**
+ * A fenced block cut at its line breaks: each piece is one line of the block, drawn as the block
+ * draws it; the first keeps the opening fence's characters, the last the closing one's. The line
+ * after the block's last break is left out while it is still empty.
+ */
+function cutCode(segment: CodeSegment): CodeSegment[] {
+  const lines = segment.text.split('\n');
+  const closing = segment.raw - segment.fence - segment.text.length;
+  const pieces: CodeSegment[] = [];
+  for (const [i, line] of lines.entries()) {
+    const last = i === lines.length - 1;
+    const text = last ? line : `${line}\n`;
+    const fence = i === 0 ? segment.fence : 0;
+    const raw = text.length + fence + (last ? closing : 0);
+    if (last && raw === 0) break;
+    pieces.push({ kind: 'code', text, raw, fence });
+  }
+  return pieces;
+}
+
+/**
+ * Whether a segment ends a line: plain text, a piece of emphasis or a line of a fenced block
+ * ending with its break.
+ */
 function breaksLine(segment: Segment | undefined): boolean {
   return (
     segment !== undefined &&
-    (segment.kind === 'plain' || MARK_OF_STYLE[segment.kind] !== undefined) &&
+    (segment.kind === 'plain' ||
+      segment.kind === 'code' ||
+      MARK_OF_STYLE[segment.kind] !== undefined) &&
     segment.text.endsWith('\n')
   );
 }
@@ -50,12 +86,15 @@ export function splitIntoBlocks(segments: readonly Segment[], continued?: number
   let block: Segment[] = [];
   for (const [index, segment] of segments.entries()) {
     const style = MARK_OF_STYLE[segment.kind] !== undefined;
-    if (segment.kind !== 'plain' && !(style && segment.text.includes('\n'))) {
+    const cut = style || segment.kind === 'code';
+    if (segment.kind !== 'plain' && !(cut && segment.text.includes('\n'))) {
       block.push(segment);
       continue;
     }
     let pieces: Segment[];
-    if (segment.kind === 'plain') {
+    if (segment.kind === 'code') {
+      pieces = cutCode(segment);
+    } else if (segment.kind === 'plain') {
       pieces = [];
       let from = 0;
       for (let at = segment.text.indexOf('\n'); at >= 0; at = segment.text.indexOf('\n', from)) {
@@ -90,11 +129,12 @@ export function splitIntoBlocks(segments: readonly Segment[], continued?: number
 /** Whether two segments draw the same. */
 export function sameSegment(a: Segment, b: Segment): boolean {
   if (a.kind !== b.kind || a.text !== b.text) return false;
-  const x = a as Partial<Record<'href' | 'level' | 'depth' | 'marker' | 'raw', unknown>>;
+  const x = a as Partial<Record<'href' | 'level' | 'depth' | 'marker' | 'raw' | 'fence', unknown>>;
   const y = b as typeof x;
   return (
     x.href === y.href &&
     x.raw === y.raw &&
+    x.fence === y.fence &&
     x.level === y.level &&
     x.depth === y.depth &&
     x.marker === y.marker
@@ -260,7 +300,11 @@ function runsAcrossLines(
         line: continued ? before.line : lineAt,
       });
     }
-    if (segment.kind === 'plain' || MARK_OF_STYLE[segment.kind] !== undefined) {
+    if (
+      segment.kind === 'plain' ||
+      segment.kind === 'code' ||
+      MARK_OF_STYLE[segment.kind] !== undefined
+    ) {
       for (let i = segment.text.indexOf('\n'); i >= 0; i = segment.text.indexOf('\n', i + 1)) {
         lineAt += 1;
       }
@@ -287,11 +331,12 @@ export interface GrowingBlocks {
  * what a piece changed; the text is worked on once per change, however many parts ask.
  *
  * Only the text after the last ended line is parsed again when the text grows, so a piece costs
- * the same however long the reply is: a line ends at its break even inside a run of emphasis, and
- * the text after it is parsed from inside that run. An ended line stays as it is unless a mark
- * standing open in it finds its partner in the new text, or a run it stands inside of turns out
- * not to close on plain lines after all; then the text is parsed again from the first line of
- * that line's block on, which gives exactly what a parse of the whole text gives.
+ * the same however long the reply is: a line ends at its break even inside a run of emphasis or
+ * a fenced block, and the text after it is parsed from inside that run or block. An ended line
+ * stays as it is unless a mark standing open in it finds its partner in the new text, a run it
+ * stands inside of turns out not to close on plain lines after all, or it is a fenced block's
+ * line that the closing fence follows; then the text is parsed again from the first line of that
+ * line's block on, which gives exactly what a parse of the whole text gives.
  *
  * What it holds stays close to the text's own size: each block of ended lines keeps one copy of
  * its text in its runs, and of its lines only where they start and which marks they leave open.
@@ -300,18 +345,20 @@ export interface GrowingBlocks {
  */
 export function growingBlocks(
   read: () => string,
-  parse: (text: string, inside?: RunGoingOn) => Segment[] = (text, inside) =>
-    parseMessageText(text, { growing: true, inside }),
+  parse: (text: string, start: ReplyMarkOptions) => Segment[] = (text, start) =>
+    parseMessageText(text, { growing: true, inside: start.inside, inFence: start.inFence }),
 ): GrowingBlocks {
   let text: string | undefined;
   // Ended line i starts at starts[i] of the text and leaves the marks opens[i + 1] open; opens[0]
   // is the empty start. A line may end inside a run of emphasis: insides[i + 1] says which, and
-  // where it closes and began (insides[0] is none). The ended lines run up to `endedTo`: first
+  // where it closes and began (insides[0] is none); it may end inside a fenced block: fences[i + 1]
+  // is the fence that opened it. The ended lines run up to `endedTo`: first
   // `full`, blocks of LINES_PER_BLOCK lines each, then `loose`, blocks of fewer lines, each half
   // its forerunner or less.
   let starts: number[] = [];
   let opens: OpenMarks[] = [{}];
   let insides: (GoingOn | undefined)[] = [undefined];
+  let fences: (Fence | undefined)[] = [undefined];
   let endedTo = 0;
   let full: LineBlock[] = [];
   let loose: LineBlock[] = [];
@@ -335,10 +382,16 @@ export function growingBlocks(
     starts = starts.slice(0, kept);
     opens = opens.slice(0, kept + 1);
     insides = insides.slice(0, kept + 1);
+    fences = fences.slice(0, kept + 1);
   };
 
   /** The first ended line that the new text may change, or the count of lines when none. */
   const firstLineChanged = (next: string): number => {
+    // A fenced block's last line takes the break before the closing fence into the fence.
+    const fence = fences[fences.length - 1];
+    if (fence !== undefined) {
+      return closesFenceFirst(next.slice(endedTo), fence) ? lineCount() - 1 : lineCount();
+    }
     let earliest = Infinity;
     const open = opens[opens.length - 1];
     for (const mark of SPANNING_MARKS) {
@@ -408,7 +461,11 @@ export function growingBlocks(
             marks: before.marks,
             close: before.close - endedTo,
           };
-    const tail = parse(copyOf(next, endedTo), goingOn);
+    const inFence = fences[fences.length - 1];
+    const tail = parse(
+      copyOf(next, endedTo),
+      inFence === undefined ? { inside: goingOn } : { inFence },
+    );
     const blocks = splitIntoBlocks(tail, goingOn?.marks);
     const last = blocks[blocks.length - 1];
     const open = last !== undefined && !endsLine(last) ? blocks.pop() : undefined;
@@ -419,6 +476,15 @@ export function growingBlocks(
       opens.push(marksAfter(opens[opens.length - 1], block, endedTo));
       endedTo += block.reduce((length, segment) => length + rawLength(segment), 0);
       insides.push(runs.find((run) => run.from < endedTo && run.close >= endedTo));
+      // A line of a fenced block with more of it to come.
+      const lastSegment = block[block.length - 1];
+      fences.push(
+        lastSegment.kind !== 'code'
+          ? undefined
+          : lastSegment.fence > 0
+            ? (fenceOpenedAt(next, starts[starts.length - 1]) ?? undefined)
+            : fences[fences.length - 1],
+      );
       // An ended line keeps copies of its own runs, not the piece of text it was cut from.
       endLine(block.map((segment) => ({ ...segment, text: copyOf(segment.text, 0) })));
     }
