@@ -303,6 +303,16 @@ describe.each(STORAGES)('saved games on %s', (_name, open) => {
     }).toThrow(RangeError);
   });
 
+  test("a visitor's device keeps only its newest free game", async () => {
+    const { games } = setup(open());
+    for (const line of ['first', 'second']) {
+      const save = games.start(DEVICE_OWNER, { type: 'free', userName: 'Ruth' });
+      save.addTurn(player('p', line));
+      await save.flush();
+    }
+    expect((await games.list(DEVICE_OWNER)).map((g) => g.lastLine)).toEqual(['second']);
+  });
+
   test.each([
     ['rejects', () => Promise.reject(new Error('QuotaExceededError'))],
     [

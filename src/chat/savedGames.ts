@@ -642,7 +642,10 @@ export class SavedGames {
     if (options.maxGamesPerOwner !== undefined) this.maxGamesPerOwner = options.maxGamesPerOwner;
   }
 
-  /** Saved games kept per owner; starting one more drops the least recently played. */
+  /**
+   * Saved games kept per account; starting one more drops the least recently played. A visitor's
+   * device keeps one: its free game.
+   */
   get maxGamesPerOwner(): number {
     return this.cap;
   }
@@ -794,12 +797,16 @@ export class SavedGames {
     }
   }
 
-  /** @internal After a new game's first write: the owner keeps at most `maxGamesPerOwner`. */
+  /**
+   * @internal After a new game's first write: the owner keeps at most `maxGamesPerOwner`; the
+   * device, whose visitor has one free game, keeps only the newest.
+   */
   async dropBeyondCap(owner: string, keep: string): Promise<void> {
+    const cap = owner === DEVICE_OWNER ? 1 : this.cap;
     const headers = await this.readHeaders(owner);
-    const extra = headers.filter((h) => h.id !== keep).slice(Math.max(0, this.cap - 1));
+    const extra = headers.filter((h) => h.id !== keep).slice(Math.max(0, cap - 1));
     for (const h of extra) {
-      this.debug('Dropped saved game', h.id, 'beyond', this.cap, 'games');
+      this.debug('Dropped saved game', h.id, 'beyond', cap, 'games');
       await this.discard(owner, h.id);
     }
   }
