@@ -235,3 +235,28 @@ test('a saved game: the visitor continues the free game, and its advertisements 
   await send(page, '4');
   await page.getByText(AD_PROMPT, { exact: true }).waitFor({ timeout: 10_000 });
 });
+
+test('a saved game: reloading a new game goes on with it, and leaving it asks first', async ({
+  page,
+  stack,
+}) => {
+  await newPlayer(page, stack, 'saved-reload');
+  await openChildGame(page, stack);
+  const asked = turnsOf(await send(page, '1'));
+  // Once kept, the game's address names it: a reload is the same game, not a new one.
+  await page.waitForURL(/savedGameId=/, { timeout: 10_000 });
+  await page.reload();
+  await page.getByPlaceholder('Message').waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(500);
+  const carried = turnsOf(await send(page, '2'));
+  if (JSON.stringify(carried.slice(0, asked.length)) !== JSON.stringify(asked)) {
+    throw new Error(`the reloaded game went on with ${JSON.stringify(carried)}`);
+  }
+  await button(page, 'Back').click();
+  await page.getByRole('alert', { name: 'Leave the game?' }).waitFor();
+  await button(page, 'End game').click();
+  await page.goto(stack.appUrl);
+  await button(page, 'NEW GAME').waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(1_000);
+  if ((await continueChild(page).count()) > 0) throw new Error('the ended game is still offered');
+});

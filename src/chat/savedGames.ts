@@ -129,6 +129,8 @@ export interface RestoredGame {
 export interface SaveOptions {
   /** Told once, on the first write that fails; the game then is no longer kept. */
   onWriteFailed?(error: unknown): void;
+  /** Told once, when a new game's first records are written: it can be continued from then on. */
+  onKept?(): void;
 }
 
 export interface SavedGamesOptions {
@@ -596,11 +598,20 @@ export class GameSave {
         }
         if (!this.capChecked) {
           this.capChecked = true;
+          this.tellKept();
           await this.games.dropBeyondCap(this.owner, this.id);
         }
       }
     } finally {
       this.writing = undefined;
+    }
+  }
+
+  private tellKept(): void {
+    try {
+      this.options.onKept?.();
+    } catch (callbackError) {
+      this.games.debug('The kept-game callback threw:', describe(callbackError));
     }
   }
 

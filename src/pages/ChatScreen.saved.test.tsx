@@ -12,7 +12,7 @@ import { accountOwner } from '../chat/savedGames';
 import { signInVerifiedAccount } from '../testing/accounts';
 import { getAuthClient } from '../testing/authEmulator';
 import { pressBack } from '../testing/backHandler';
-import { findToast, pushRoute, renderApp, settle, stack } from '../testing/renderApp';
+import { findToast, pushRoute, renderApp, settle, stack, stackRoutes } from '../testing/renderApp';
 import * as streamClient from '../chat/streamClient';
 import type { CompletionChunk } from '../chat/types';
 import * as textFetch from '../utils/textFetch';
@@ -249,6 +249,23 @@ describe('leaving a kept game', () => {
       'I open it',
     ]);
     await restored?.save.close();
+  });
+
+  test("once kept, a players' game names its save in its address, so a reload goes on with it", async () => {
+    await renderApp();
+    const params = { ...PARAMS, promptUrl: 'http://site.test/p.txt' };
+    await pushRoute('ChatScreen', params);
+    await settle();
+    await startReply('A door creaks.', 'c1');
+    await endReply('c1');
+    await settle();
+    const [game] = await appSavedGames().list(owner());
+    const top = stackRoutes()[stackRoutes().length - 1] as { params?: object };
+    expect(top.params).toMatchObject({ ...params, savedGameId: game.id });
+    // Still the same game on screen, with its reply, not a continued one.
+    expect(screen.getByText('A door creaks.')).toBeTruthy();
+    expect(replies).toHaveLength(1);
+    expect(textFetch.fetchData).toHaveBeenCalledTimes(1);
   });
 
   test('a game with nothing kept is left without a question', async () => {

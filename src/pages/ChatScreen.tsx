@@ -5,6 +5,7 @@ import { StatusBar, StyleSheet, View } from 'react-native';
 import type { AppNavigation, AppScreenProps } from '../navigation/appNavigation';
 import { dotenv } from '../app/config';
 import { GameEngine, type GameParams } from '../chat/engine';
+import { isFreeGame } from '../chat/gameParams';
 import { createReplyImagesHook } from '../chat/replyImages';
 import { rewardedAdHooks, type AskToWatch, type RewardedAdNetwork } from '../chat/rewardedAds';
 import type { GameSave, RestoredGame, SaveOptions } from '../chat/savedGames';
@@ -156,19 +157,27 @@ export function createGame(params: GameParams, world: ChatScreenWorld): GameEngi
 }
 
 /** Tells the player once that this game is not kept; play goes on. */
-function saveOptions(): SaveOptions {
-  return { onWriteFailed: () => showToast(WRITE_FAILED_TOAST) };
+function saveOptions(onKept?: () => void): SaveOptions {
+  return { onWriteFailed: () => showToast(WRITE_FAILED_TOAST), onKept };
 }
 
 /** A new game's save, under whoever the game belongs to; none when nobody owns it. */
-function newSave(params: GameParams): GameSave | undefined {
+function newSave(params: GameParams, onKept: (id: string) => void): GameSave | undefined {
   const owner = ownerOfGame(params.type);
-  return owner === undefined ? undefined : appSavedGames().start(owner, params, saveOptions());
+  if (owner === undefined) return undefined;
+  const save: GameSave = appSavedGames().start(
+    owner,
+    params,
+    saveOptions(() => onKept(save.id)),
+  );
+  return save;
 }
 
 /** One game: the app bar with the title and the print action over the chat view. */
 export function ChatScreen({ navigation, route }: AppScreenProps<'ChatScreen'>): ReactElement {
-  const { savedGameId, ...params } = route.params;
+  const { savedGameId: _named, ...params } = route.params;
+  // Chosen once: a new game that names its save later (below) stays the game it is.
+  const [savedGameId] = useState(route.params.savedGameId);
   if (savedGameId !== undefined) {
     return <ContinuedGame navigation={navigation} params={params} id={savedGameId} />;
   }
@@ -192,7 +201,14 @@ function NewGame({
 }): ReactElement {
   const [game] = useState(() => {
     const leave = newLeaveRules();
-    const save = newSave(params);
+    // Once kept, a players' game names its save in its address, so a reload goes on with it. The
+    // free game does not: reloaded, it starts anew behind its advertisement.
+    const save = newSave(params, (id) => {
+      // Only while the game is in front: a screen gone takes no parameters.
+      if (!isFreeGame(params.type) && navigation.isFocused()) {
+        navigation.setParams({ savedGameId: id });
+      }
+    });
     const engine = createGame(params, { closeScreen: closer(navigation, leave), save, leave });
     return { engine, save, leave };
   });
