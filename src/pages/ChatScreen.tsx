@@ -100,7 +100,13 @@ function tellingShows(
             show: (onReward) => {
               shown();
               leave.adShowing = true;
-              ad.show(onReward);
+              try {
+                ad.show(onReward);
+              } catch (error) {
+                // Never on screen: no callback will say so.
+                leave.adShowing = false;
+                throw error;
+              }
             },
             release: () => ad.release(),
           }),
