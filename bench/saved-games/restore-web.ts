@@ -7,24 +7,22 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 
 import { startSiteServer } from '../../dev/siteServer';
 import { startAuthEmulator } from '../../dev/stack/authEmulator';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium';
 import { withExportLock } from '../../e2e/exportLock';
 import type { Stack } from '../../e2e/harness';
-import { address, button, createVerifiedAccount, PASSWORD, signInOnLanding } from '../../e2e/steps';
+import { address, button, createVerifiedAccount, signInOnLanding } from '../../e2e/steps';
 import { syncEnvAsset } from '../../scripts/sync-env';
 import { exportWeb } from '../../scripts/webExport';
-import { AI_AUTHOR, USER_AUTHOR } from '../../src/chat/engine';
-import { SavedGames, accountOwner } from '../../src/chat/savedGames';
-import { memorySavedGamesStorage } from '../../src/testing/memorySavedGames';
+import { accountOwner } from '../../src/chat/savedGames';
+import { LAST_LINE, longGame, putRecords, uidOf } from './webGame';
 
 const root = path.resolve(__dirname, '..', '..');
 const workDir = path.join(root, 'tmp', 'bench-saved-games-web');
 const GOAL_MS = 300;
-const LAST_LINE = 'And so the long road ends at the sea.';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(name);
@@ -33,72 +31,6 @@ function option(name: string, fallback: number): number {
 
 const ROUNDS = option('--rounds', 250);
 const RUNS = option('--runs', 5);
-
-/** The saved records of a game of `rounds` rounds under `owner`, as the app writes them. */
-async function longGame(owner: string, rounds: number): Promise<[string, string][]> {
-  const storage = memorySavedGamesStorage();
-  const games = new SavedGames({
-    storage,
-    authors: { ai: AI_AUTHOR, user: USER_AUTHOR },
-    log: () => {},
-  });
-  const save = games.start(owner, {
-    type: 'paid',
-    userName: 'Miriam',
-    title: 'Child Game',
-    promptUrl: 'http://127.0.0.1:9/gp2/jesus28.txt',
-  });
-  save.addTurn({ kind: 'prompt', content: 'You are the game master. '.repeat(120) });
-  const sentence = 'The path winds on through the hills, past the old well and the olive trees. ';
-  for (let round = 1; round <= rounds; round++) {
-    const text = round === rounds ? `${sentence.repeat(5)}\n${LAST_LINE}` : sentence.repeat(6);
-    const id = `r${round}`;
-    save.addTurn({
-      kind: 'reply',
-      chosen: 0,
-      answers: [{ id, createdAt: round * 1000, text, shown: text, end: 'stop', images: [] }],
-    });
-    if (round < rounds) {
-      save.addTurn({
-        kind: 'player',
-        id: `p${round}`,
-        createdAt: round * 1000 + 500,
-        text: `I walk on, step ${round}, looking around.`,
-      });
-    }
-  }
-  await save.close();
-  return Array.from(storage.map);
-}
-
-async function putRecords(page: Page, records: [string, string][]): Promise<void> {
-  await page.evaluate(async (entries) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('versequest-saved-games');
-      open.onupgradeneeded = () => open.result.createObjectStore('records');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const write = db.transaction('records', 'readwrite');
-    for (const [key, value] of entries) write.objectStore('records').put(value, key);
-    await new Promise((resolve) => {
-      write.oncomplete = resolve;
-    });
-    db.close();
-  }, records);
-}
-
-async function uidOf(stack: Stack, email: string): Promise<string> {
-  const response = await fetch(
-    `${stack.emulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=any`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
-    },
-  );
-  return ((await response.json()) as { localId: string }).localId;
-}
 
 const median = (values: number[]): number => {
   const sorted = values.slice().sort((a, b) => a - b);
@@ -172,8 +104,8 @@ async function main(): Promise<number> {
       await page.goto(stack.appUrl);
       await button(page, 'NEW GAME').waitFor({ timeout: 20_000 });
       if (run % 2 === 0) {
-        // The fresh games played meanwhile are newer: the long one stands last.
-        const go = button(page, 'Continue Child Game').last();
+        // Games of one title are told apart by when they were played: the long one stands last.
+        const go = page.getByRole('button', { name: /^Continue Child Game/ }).last();
         await go.waitFor({ timeout: 20_000 });
         const started = Date.now();
         await go.click();

@@ -90,8 +90,9 @@ test('a signed-in player picks a game by name, plays a turn and comes back to th
   await page.waitForFunction(() => document.querySelector('[aria-busy="true"]') === null);
   await saveScreenshot('catalogue-game-turn');
 
-  // Back to the catalogue, as it was.
+  // Back to the catalogue, as it was (the game is ended on the way).
   await page.goBack();
+  await button(page, 'End game').click();
   await page.getByRole('heading', { name: 'GLOWSCROLL' }).waitFor();
   await page.getByText('Thank you, Ruth!').first().waitFor({ state: 'hidden' });
   if ((await visibleTexts(page)) !== catalogueText) {

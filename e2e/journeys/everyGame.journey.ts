@@ -138,14 +138,21 @@ test('a new player signs up, verifies, signs in, plays and prints each of the fo
 
   await button(page, 'NEW GAME').click();
   await page.getByRole('heading', { name: 'GLOWSCROLL' }).waitFor();
-  for (const game of GAMES) {
+  const leaveQuestion = page.getByRole('alert', { name: 'Leave the game?' });
+  for (const [i, game] of GAMES.entries()) {
     await playAndPrint(page, game, 'Lydia');
     await saveScreenshot(game.shot);
+    // Leaving a game asks whether to keep it: the first is kept, the others ended.
     await page.goBack();
+    await leaveQuestion.waitFor({ timeout: 5_000 });
+    await button(page, i === 0 ? 'Keep for later' : 'End game').click();
     await page.getByRole('heading', { name: 'GLOWSCROLL' }).waitFor();
   }
 
   await page.goBack();
+  await button(page, `Continue ${GAMES[0].title}`).waitFor({ timeout: 10_000 });
+  const offered = await page.getByRole('button', { name: /^Continue / }).count();
+  if (offered !== 1) throw new Error(`${offered} games offered, not the one kept`);
   await button(page, 'LOGOUT').click();
   await button(page, 'PLAY FREE GAME').waitFor({ timeout: 15_000 });
 });

@@ -102,5 +102,6 @@ test('while the free game fetches its prompt, the loading overlay takes every ta
   await page.mouse.click(input.x, input.y);
   if (!(await inputFocused(page))) throw new Error('the message field took no tap after all');
   await page.mouse.click(back.x, back.y);
+  await button(page, 'End game').click();
   await page.getByRole('button', { name: 'PLAY GAME', exact: true }).waitFor();
 });

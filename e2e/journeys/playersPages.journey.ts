@@ -189,6 +189,7 @@ test('a player who reloads a game plays on, and is sent off once signed out in a
   await replyFinished(page);
   // The app bar's back control (its name has been the route's, "… back").
   await page.getByRole('button', { name: /back$/i }).first().click();
+  await button(page, 'End game').click();
   await button(page, 'CHILD GAME').waitFor();
 
   // Signed out elsewhere: the same address no longer opens the game.

@@ -153,7 +153,7 @@ test('a saved game: a broken record in the browser is skipped, the good games st
   await continueChild(page).waitFor({ timeout: 20_000 });
 
   // Beside the good game's header: one cut short mid-write, one of another format, one not JSON;
-  // and the good game's second turn made unreadable.
+  // and the good game's first record (its prompt and greeting) made unreadable.
   await page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open('versequest-saved-games');
@@ -174,7 +174,7 @@ test('a saved game: a broken record in the browser is skipped, the good games st
     write.put('{"v":1,"owner":"acc', `${prefix}cut-short`);
     write.put(JSON.stringify({ v: 99, id: 'future' }), `${prefix}future`);
     write.put('\u0000\u0001 not json', `${prefix}garbage`);
-    write.put('{"v":1,"kind":"repl', `t:${id}:1`);
+    write.put('{"v":2,"turns":[{"kind":"prom', `t:${id}:0`);
     await new Promise((resolve) => {
       write.transaction.oncomplete = resolve;
     });
@@ -187,7 +187,7 @@ test('a saved game: a broken record in the browser is skipped, the good games st
   await continueChild(page).click();
   await page.getByPlaceholder('Message').waitFor({ timeout: 20_000 });
   const next = await send(page, '2');
-  // The unreadable greeting is left out; the prompt, the answer and the new answer go on.
+  // The unreadable greeting is left out; the prompt, fetched again, the answer and the new one go on.
   const roles = turnsOf(next).map((t) => t.role);
   if (JSON.stringify(roles) !== JSON.stringify(['system', 'user', 'assistant', 'user'])) {
     throw new Error(`the game with a broken turn went on with ${JSON.stringify(roles)}`);
@@ -234,4 +234,29 @@ test('a saved game: the visitor continues the free game, and its advertisements 
   }
   await send(page, '4');
   await page.getByText(AD_PROMPT, { exact: true }).waitFor({ timeout: 10_000 });
+});
+
+test('a saved game: reloading a new game goes on with it, and leaving it asks first', async ({
+  page,
+  stack,
+}) => {
+  await newPlayer(page, stack, 'saved-reload');
+  await openChildGame(page, stack);
+  const asked = turnsOf(await send(page, '1'));
+  // Once kept, the game's address names it: a reload is the same game, not a new one.
+  await page.waitForURL(/savedGameId=/, { timeout: 10_000 });
+  await page.reload();
+  await page.getByPlaceholder('Message').waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(500);
+  const carried = turnsOf(await send(page, '2'));
+  if (JSON.stringify(carried.slice(0, asked.length)) !== JSON.stringify(asked)) {
+    throw new Error(`the reloaded game went on with ${JSON.stringify(carried)}`);
+  }
+  await button(page, 'Back').click();
+  await page.getByRole('alert', { name: 'Leave the game?' }).waitFor();
+  await button(page, 'End game').click();
+  await page.goto(stack.appUrl);
+  await button(page, 'NEW GAME').waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(1_000);
+  if ((await continueChild(page).count()) > 0) throw new Error('the ended game is still offered');
 });

@@ -210,6 +210,7 @@ test('Stop ends the upstream request; the stopped reply stays, marked, and Try a
   await tryAgain(page);
   await page.locator('[aria-busy="true"]').first().waitFor({ timeout: 15_000 });
   await button(page, 'Back').click();
+  await button(page, 'Keep for later').click();
   await page.getByText('Child Game', { exact: true }).waitFor({ state: 'detached' });
   let left: { piecesSent: number }[] = [];
   for (let i = 0; i < 50 && left.length < 2; i++) {

@@ -159,8 +159,11 @@ describe('a game saved as it is played goes on where it stood', () => {
     played.game.engine._handleSendPressed('North');
     finish(played.game, 'c2', 'Cold.');
     await played.save.flush();
-    const promptKey = Array.from(played.storage.map.keys()).find((k) => k.endsWith(':0'));
-    played.storage.map.set(promptKey ?? '', '{"v":1,"kind":"prompt"');
+    // The prompt's record holds the opening reply too; only the prompt is broken.
+    const promptKey = Array.from(played.storage.map.keys()).find((k) => k.endsWith(':0')) ?? '';
+    const record = JSON.parse(played.storage.map.get(promptKey) ?? '{}') as { turns: unknown[] };
+    record.turns[0] = { kind: 'prompt' };
+    played.storage.map.set(promptKey, JSON.stringify(record));
 
     const game = await continued(played);
     expect(game.fetches.map((f) => f.url)).toEqual(['http://site.test/p.txt']);

@@ -196,8 +196,9 @@ describe.each(STORAGES)('saved games on %s', (_name, open) => {
       );
       await save.flush();
       expect(batches).toHaveLength(1);
+      // Two turns to a record: the turn and the one beside it, never more.
       expect(batches[0]?.map(([key]) => key)).toEqual([
-        await keyOf(recorded, save.id, seq),
+        await keyOf(recorded, save.id, Math.floor(seq / 2)),
         await keyOf(recorded, save.id, 'game'),
       ]);
       if (turn === 11 || turn === 111) sizes.push(JSON.stringify(batches[0]).length);
@@ -303,6 +304,16 @@ describe.each(STORAGES)('saved games on %s', (_name, open) => {
     }).toThrow(RangeError);
   });
 
+  test("a visitor's device keeps only its newest free game", async () => {
+    const { games } = setup(open());
+    for (const line of ['first', 'second']) {
+      const save = games.start(DEVICE_OWNER, { type: 'free', userName: 'Ruth' });
+      save.addTurn(player('p', line));
+      await save.flush();
+    }
+    expect((await games.list(DEVICE_OWNER)).map((g) => g.lastLine)).toEqual(['second']);
+  });
+
   test.each([
     ['rejects', () => Promise.reject(new Error('QuotaExceededError'))],
     [
@@ -359,14 +370,21 @@ describe.each(STORAGES)('unreadable records on %s', (_name, open) => {
       const [value] = await storage.getMany([k]);
       await storage.setMany([[k, JSON.stringify(change(JSON.parse(value as string)))]]);
     };
+  /** Changes turn `seq` inside its record, the turn beside it left as it is. */
+  const rewriteTurn = (seq: number, change: (turn: Record<string, unknown>) => unknown): Breaker =>
+    rewrite(Math.floor(seq / 2), (record) => {
+      const turns = (record.turns as Record<string, unknown>[]).slice();
+      turns[seq % 2] = change(turns[seq % 2]) as Record<string, unknown>;
+      return { ...record, turns };
+    });
   const put =
     (which: 'game' | number, text: string): Breaker =>
     async (storage, key) =>
       storage.setMany([[await key(which), text]]);
 
   const gameCases: [string, Breaker][] = [
-    ['a header cut short mid-write', put('game', '{"v":1,"owner":"acc')],
-    ['a header of another format', rewrite('game', (r) => ({ ...r, v: 2 }))],
+    ['a header cut short mid-write', put('game', '{"v":2,"owner":"acc')],
+    ['a header of another format', rewrite('game', (r) => ({ ...r, v: 3 }))],
     ['a header of no format', rewrite('game', ({ v: _v, ...r }) => r)],
     ['a header without its turn count', rewrite('game', ({ turns: _t, ...r }) => r)],
     ['a header of an unknown game type', rewrite('game', (r) => ({ ...r, type: 'gold' }))],
@@ -374,23 +392,36 @@ describe.each(STORAGES)('unreadable records on %s', (_name, open) => {
     ['a header naming another game', rewrite('game', (r) => ({ ...r, id: 'someone-else' }))],
     ['a header that is JSON but no object', put('game', '[1,2,3]')],
   ];
+  // Record 1 holds turns 2 (a reply) and 3 (the answer after it).
+  const recordCases: [string, Breaker][] = [
+    ['a record that is not JSON', put(1, 'not json')],
+    ['a record cut short mid-write', put(1, '{"v":2,"turns":[{"kind":"rep')],
+    ['a record of another format', rewrite(1, (r) => ({ ...r, v: 99 }))],
+    [
+      'a record of the first format under a game of the second',
+      rewrite(1, (r) => ({ ...r, v: 1 })),
+    ],
+    [
+      'a record missing from the middle',
+      async (storage, key) => storage.deleteMany([await key(1)]),
+    ],
+    ['a record of no turns', rewrite(1, (r) => ({ ...r, turns: [] }))],
+  ];
   const turnCases: [string, Breaker][] = [
-    ['a turn that is not JSON', put(2, 'not json')],
-    ['a turn of another format', rewrite(2, (r) => ({ ...r, v: 99 }))],
-    ['a turn missing from the middle', async (storage, key) => storage.deleteMany([await key(2)])],
-    ['a turn of an unknown kind', rewrite(2, (r) => ({ ...r, kind: 'dream' }))],
-    ['a reply whose chosen answer is not there', rewrite(2, (r) => ({ ...r, chosen: 3 }))],
-    ['a reply with no answers', rewrite(2, (r) => ({ ...r, answers: [], chosen: 0 }))],
+    ['a turn that is no object', rewriteTurn(2, () => 'a reply')],
+    ['a turn of an unknown kind', rewriteTurn(2, (r) => ({ ...r, kind: 'dream' }))],
+    ['a reply whose chosen answer is not there', rewriteTurn(2, (r) => ({ ...r, chosen: 3 }))],
+    ['a reply with no answers', rewriteTurn(2, (r) => ({ ...r, answers: [], chosen: 0 }))],
     [
       'a reply hiding a line it does not have',
-      rewrite(2, (r) => ({
+      rewriteTurn(2, (r) => ({
         ...r,
         answers: (r.answers as Record<string, unknown>[]).map((a) => ({ ...a, hide: [7] })),
       })),
     ],
     [
       'an image without its address',
-      rewrite(2, (r) => ({
+      rewriteTurn(2, (r) => ({
         ...r,
         answers: (r.answers as Record<string, unknown>[]).map((a) => ({
           ...a,
@@ -431,6 +462,28 @@ describe.each(STORAGES)('unreadable records on %s', (_name, open) => {
     },
   );
 
+  test.each(recordCases)(
+    '%s: its two turns are left out, the rest is played on',
+    async (_case, breakIt) => {
+      const { storage, games, lines, broken, key } = await twoGames();
+      await breakIt(storage, key);
+      lines.length = 0;
+      expect(await games.list(ANN)).toHaveLength(2);
+      const restored = await games.restore(ANN, broken.id);
+      expect(restored?.skipped).toEqual([2, 3]);
+      expect(lines.filter((line) => /^Skipped turn [23] /.test(line))).toHaveLength(2);
+      expect(restored?.conversation).toEqual([
+        { role: 'system', content: 'prompt' },
+        { role: 'user', content: 'North' },
+      ]);
+      // It goes on: the next turn is saved after the ones left out, and read again.
+      restored?.save.addTurn(player('p-3', 'East'));
+      await restored?.save.flush();
+      const again = await games.restore(ANN, broken.id);
+      expect(again?.conversation.at(-1)).toEqual({ role: 'user', content: 'East' });
+    },
+  );
+
   test.each(turnCases)(
     '%s: that turn is left out, the rest is played on',
     async (_case, breakIt) => {
@@ -449,6 +502,58 @@ describe.each(STORAGES)('unreadable records on %s', (_name, open) => {
       expect(restored?.messages.map((m) => m.id)).toEqual(['p-2', 'p-1']);
     },
   );
+});
+
+describe.each(STORAGES)('games saved in the first format on %s', (_name, open) => {
+  /** A game as the first format stored it: one turn to a record. */
+  async function firstFormatGame(storage: SavedGamesStorage, turns: unknown[]): Promise<void> {
+    const owner = encodeURIComponent(ANN);
+    await storage.setMany([
+      [
+        `g:${owner}:old`,
+        JSON.stringify({
+          v: 1,
+          owner: ANN,
+          id: 'old',
+          type: 'paid',
+          title: 'Old game',
+          userName: 'Ann',
+          createdAt: 1,
+          updatedAt: 2,
+          turns: turns.length,
+          lastLine: 'North',
+          ads: { replyCount: 1, repliesSinceAd: 1 },
+        }),
+      ],
+      ...turns.map((turn, seq): [string, string] => [`t:old:${seq}`, JSON.stringify(turn)]),
+    ]);
+  }
+
+  test('are read, one turn to a record, and go on in that format', async () => {
+    const storage = open();
+    const { games, lines } = setup(storage);
+    await firstFormatGame(storage, [
+      { v: 1, kind: 'prompt', content: 'prompt' },
+      { v: 1, kind: 'reply', chosen: 0, answers: [answer('c-1', 'Welcome.')] },
+      { v: 2, turns: [{ kind: 'player', id: 'p-1', createdAt: 60, text: 'Not this format' }] },
+      { v: 1, kind: 'player', id: 'p-2', createdAt: 60, text: 'North' },
+    ]);
+    expect((await games.list(ANN)).map((g) => g.title)).toEqual(['Old game']);
+    const restored = await games.restore(ANN, 'old');
+    // A record of the second format among the first's is not read.
+    expect(restored?.skipped).toEqual([2]);
+    expect(lines.filter((line) => line.startsWith('Skipped turn 2'))).toHaveLength(1);
+    expect(restored?.conversation).toEqual([
+      { role: 'system', content: 'prompt' },
+      { role: 'assistant', content: 'Welcome.' },
+      { role: 'user', content: 'North' },
+    ]);
+    restored?.save.addTurn(reply(answer('c-2', 'Cold.')));
+    await restored?.save.flush();
+    expect(await keyOf(storage, 'old', 4)).toBe('t:old:4');
+    const again = await games.restore(ANN, 'old');
+    expect(again?.conversation.at(-1)).toEqual({ role: 'assistant', content: 'Cold.' });
+  });
 });
 
 test('on phones the saved games keep to their own keys of the shared AsyncStorage', async () => {

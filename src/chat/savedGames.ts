@@ -1,10 +1,13 @@
 // Games kept on the device while they are played, so that a game goes on after the app was closed.
 //
 // A game is stored as one small header record (what the game is, whose it is, where it stands) and
-// one record per turn: the prompt, each answer of the player, each reply of the model once it no
-// longer streams. Saving a turn writes that turn's record and the header, nothing else, so the cost
-// of a turn does not grow with the game. Every record carries the format version; a record that
-// cannot be read is left out with a debug line and never keeps the others from being read.
+// its turns: the prompt, each answer of the player, each reply of the model once it no longer
+// streams. Turns are kept two to a record (the prompt with the opening reply, an answer with its
+// reply): the browser's store spends about as much on a record as on a short turn's text. Saving a
+// turn writes its record (itself and at most the one turn beside it) and the header, nothing else,
+// so the cost of a turn does not grow with the game. Every record carries the format version; a
+// record that cannot be read is left out with a debug line and never keeps the others from being
+// read. Games saved in the first format, one turn to a record, are still read and go on in it.
 //
 // The storage is passed in (src/platform/savedGames: IndexedDB on the web, AsyncStorage on phones);
 // values are JSON text, so a record written by anything else reads as unreadable, never as a game.
@@ -14,8 +17,14 @@ import { randomString } from './ids';
 import { log as consoleLog } from '../base/log';
 import type { ChatAuthor, ChatMessage, ConversationMessage, ImageMessage } from './types';
 
-/** The format of every record written here; records of any other format are not read. */
-export const SAVED_GAME_FORMAT = 1;
+/** The format of the records of a new game; those of format 1 are read too, any other is not. */
+export const SAVED_GAME_FORMAT = 2;
+
+/** One turn to a record. */
+const FORMAT_ONE_TURN = 1;
+/** Two turns to a record: turns 2k and 2k + 1 in record k. */
+const FORMAT_TWO_TURNS = 2;
+type Format = typeof FORMAT_ONE_TURN | typeof FORMAT_TWO_TURNS;
 
 export const DEFAULT_MAX_SAVED_GAMES = 20;
 
@@ -129,6 +138,8 @@ export interface RestoredGame {
 export interface SaveOptions {
   /** Told once, on the first write that fails; the game then is no longer kept. */
   onWriteFailed?(error: unknown): void;
+  /** Told once, when a new game's first records are written: it can be continued from then on. */
+  onKept?(): void;
 }
 
 export interface SavedGamesOptions {
@@ -145,7 +156,7 @@ export interface SavedGamesOptions {
 // ---- records
 
 interface HeaderRecord {
-  v: number;
+  v: Format;
   owner: string;
   id: string;
   type: GameType;
@@ -167,7 +178,10 @@ const enc = encodeURIComponent;
 const headerPrefix = (owner: string): string => `g:${enc(owner)}:`;
 const headerKey = (owner: string, id: string): string => headerPrefix(owner) + enc(id);
 const turnPrefix = (id: string): string => `t:${enc(id)}:`;
-const turnKey = (id: string, seq: number): string => turnPrefix(id) + seq;
+/** The key of record `place`: a turn's place in format 1, half of it in format 2. */
+const turnKey = (id: string, place: number): string => turnPrefix(id) + place;
+const recordOf = (format: Format, seq: number): number =>
+  format === FORMAT_ONE_TURN ? seq : Math.floor(seq / 2);
 
 const LAST_LINE_LENGTH = 120;
 
@@ -178,7 +192,7 @@ function fail(why: string): never {
   throw new Unreadable(why);
 }
 
-function parse(value: unknown): Record<string, unknown> {
+function parse(value: unknown, formats: readonly Format[]): Record<string, unknown> {
   if (typeof value !== 'string') fail(value === undefined ? 'missing' : 'not text');
   let data: unknown;
   try {
@@ -187,7 +201,7 @@ function parse(value: unknown): Record<string, unknown> {
     fail('not JSON');
   }
   const record = asObject(data, 'record');
-  if (record.v !== SAVED_GAME_FORMAT) fail(`format ${String(record.v)}`);
+  if (!(formats as readonly unknown[]).includes(record.v)) fail(`format ${String(record.v)}`);
   return record;
 }
 
@@ -228,12 +242,12 @@ function list(record: Record<string, unknown>, field: string): unknown[] {
 }
 
 function readHeader(value: unknown): HeaderRecord {
-  const r = parse(value);
+  const r = parse(value, [FORMAT_ONE_TURN, FORMAT_TWO_TURNS]);
   const type = r.type;
   if (type !== 'free' && type !== 'paid') fail('unknown game type');
   const ads = asObject(r.ads, 'ads');
   const header: HeaderRecord = {
-    v: SAVED_GAME_FORMAT,
+    v: r.v === FORMAT_ONE_TURN ? FORMAT_ONE_TURN : FORMAT_TWO_TURNS,
     owner: text(r, 'owner'),
     id: text(r, 'id'),
     type,
@@ -282,8 +296,23 @@ function readAnswer(value: unknown): SavedAnswer {
   };
 }
 
+/** A turn record of format 1. */
 function readTurn(value: unknown): SavedTurn {
-  const r = parse(value);
+  return readTurnData(parse(value, [FORMAT_ONE_TURN]));
+}
+
+/**
+ * A record of format 2: its turns' data, each still to be read on its own, so one bad turn leaves
+ * the other readable.
+ */
+function readPair(value: unknown): unknown[] {
+  const turns = list(parse(value, [FORMAT_TWO_TURNS]), 'turns');
+  if (turns.length === 0 || turns.length > 2) fail('no pair of turns');
+  return turns;
+}
+
+function readTurnData(value: unknown): SavedTurn {
+  const r = asObject(value, 'turn');
   switch (r.kind) {
     case 'prompt':
       return { kind: 'prompt', content: text(r, 'content') };
@@ -334,25 +363,15 @@ function withoutLines(full: string, hide: readonly unknown[]): string {
   return lines.filter((_, i) => !dropped.has(i)).join('\n');
 }
 
-function writeTurn(turn: SavedTurn): string {
+/** A turn's data as stored, without the format. */
+function turnData(turn: SavedTurn): Record<string, unknown> {
   switch (turn.kind) {
     case 'prompt':
-      return JSON.stringify({ v: SAVED_GAME_FORMAT, kind: 'prompt', content: turn.content });
+      return { kind: 'prompt', content: turn.content };
     case 'player':
-      return JSON.stringify({
-        v: SAVED_GAME_FORMAT,
-        kind: 'player',
-        id: turn.id,
-        createdAt: turn.createdAt,
-        text: turn.text,
-      });
+      return { kind: 'player', id: turn.id, createdAt: turn.createdAt, text: turn.text };
     case 'reply':
-      return JSON.stringify({
-        v: SAVED_GAME_FORMAT,
-        kind: 'reply',
-        chosen: turn.chosen,
-        answers: turn.answers.map(writeAnswer),
-      });
+      return { kind: 'reply', chosen: turn.chosen, answers: turn.answers.map(writeAnswer) };
   }
 }
 
@@ -470,6 +489,11 @@ function describe(error: unknown): string {
 export class GameSave {
   private header: HeaderRecord;
   private nextSeq: number;
+  /**
+   * In format 2, the stored data of every turn saved or read, by place, for writing a record again
+   * with the turn beside the one that changed; null where a turn could not be read.
+   */
+  private readonly data = new Map<number, unknown>();
   private readonly pending = new Map<string, string>();
   private writing: Promise<void> | undefined;
   private state: 'saving' | 'closing' | 'failed' | 'ended' = 'saving';
@@ -482,10 +506,12 @@ export class GameSave {
     header: HeaderRecord,
     private readonly options: SaveOptions,
     isNew: boolean,
+    read: ReadonlyMap<number, unknown> = new Map(),
   ) {
     this.header = header;
     this.nextSeq = header.turns;
     this.capChecked = !isNew;
+    if (header.v === FORMAT_TWO_TURNS) for (const [seq, turn] of read) this.data.set(seq, turn);
   }
 
   get id(): string {
@@ -558,7 +584,7 @@ export class GameSave {
   private write(seq: number, turn: SavedTurn, ads: SavedAdState | undefined): void {
     if (this.state !== 'saving') return;
     // Made now, so the record is the turn as it stands at this moment.
-    const record = writeTurn(turn);
+    const record = this.record(seq, turnData(turn));
     const line = seq === this.nextSeq - 1 ? lastLineOf(turn) : undefined;
     this.header = {
       ...this.header,
@@ -568,9 +594,19 @@ export class GameSave {
       ads: ads === undefined ? this.header.ads : { ...ads },
     };
     this.schedule([
-      [turnKey(this.id, seq), record],
+      [turnKey(this.id, recordOf(this.header.v, seq)), record],
       [headerKey(this.owner, this.id), JSON.stringify(this.header)],
     ]);
+  }
+
+  /** The record that holds turn `seq`, with `data` in its place. */
+  private record(seq: number, data: Record<string, unknown>): string {
+    if (this.header.v === FORMAT_ONE_TURN) return JSON.stringify({ v: FORMAT_ONE_TURN, ...data });
+    this.data.set(seq, data);
+    const first = seq - (seq % 2);
+    const turns = [this.data.get(first) ?? null];
+    if (first + 1 < this.nextSeq) turns.push(this.data.get(first + 1) ?? null);
+    return JSON.stringify({ v: FORMAT_TWO_TURNS, turns });
   }
 
   private schedule(entries: [string, string][]): void {
@@ -596,11 +632,20 @@ export class GameSave {
         }
         if (!this.capChecked) {
           this.capChecked = true;
+          this.tellKept();
           await this.games.dropBeyondCap(this.owner, this.id);
         }
       }
     } finally {
       this.writing = undefined;
+    }
+  }
+
+  private tellKept(): void {
+    try {
+      this.options.onKept?.();
+    } catch (callbackError) {
+      this.games.debug('The kept-game callback threw:', describe(callbackError));
     }
   }
 
@@ -642,7 +687,10 @@ export class SavedGames {
     if (options.maxGamesPerOwner !== undefined) this.maxGamesPerOwner = options.maxGamesPerOwner;
   }
 
-  /** Saved games kept per owner; starting one more drops the least recently played. */
+  /**
+   * Saved games kept per account; starting one more drops the least recently played. A visitor's
+   * device keeps one: its free game.
+   */
   get maxGamesPerOwner(): number {
     return this.cap;
   }
@@ -708,7 +756,8 @@ export class SavedGames {
       header = this.checkedHeader(value, owner);
       if (header.id !== id) fail('another game');
       const keys: string[] = [];
-      for (let seq = 0; seq < header.turns; seq++) keys.push(turnKey(id, seq));
+      const records = header.turns === 0 ? 0 : recordOf(header.v, header.turns - 1) + 1;
+      for (let place = 0; place < records; place++) keys.push(turnKey(id, place));
       values = await this.storage.getMany(keys);
     } catch (error) {
       this.debug('Could not read saved game', id, describe(error));
@@ -716,12 +765,35 @@ export class SavedGames {
     }
     const turns: { seq: number; turn: SavedTurn }[] = [];
     const skipped: number[] = [];
-    values.forEach((value, seq) => {
+    const read = new Map<number, unknown>();
+    const take = (seq: number, readIt: () => SavedTurn, data: unknown): void => {
       try {
-        turns.push({ seq, turn: readTurn(value) });
+        turns.push({ seq, turn: readIt() });
+        read.set(seq, data);
       } catch (error) {
         this.debug('Skipped turn', seq, 'of saved game', id, describe(error));
         skipped.push(seq);
+      }
+    };
+    values.forEach((value, place) => {
+      if (header.v === FORMAT_ONE_TURN) {
+        take(place, () => readTurn(value), undefined);
+        return;
+      }
+      let pair: unknown[] = [];
+      let unreadable: unknown;
+      try {
+        pair = readPair(value);
+      } catch (error) {
+        unreadable = error;
+      }
+      for (let seq = 2 * place; seq < Math.min(2 * place + 2, header.turns); seq++) {
+        const data = pair[seq - 2 * place];
+        take(
+          seq,
+          () => (unreadable !== undefined ? fail(describe(unreadable)) : readTurnData(data)),
+          data,
+        );
       }
     });
     const { conversation, messages } = replayTurns(
@@ -741,7 +813,7 @@ export class SavedGames {
       skipped,
       createdAt: header.createdAt,
       updatedAt: header.updatedAt,
-      save: this.track(new GameSave(this, this.storage, header, options, false)),
+      save: this.track(new GameSave(this, this.storage, header, options, false, read)),
     };
   }
 
@@ -794,12 +866,16 @@ export class SavedGames {
     }
   }
 
-  /** @internal After a new game's first write: the owner keeps at most `maxGamesPerOwner`. */
+  /**
+   * @internal After a new game's first write: the owner keeps at most `maxGamesPerOwner`; the
+   * device, whose visitor has one free game, keeps only the newest.
+   */
   async dropBeyondCap(owner: string, keep: string): Promise<void> {
+    const cap = owner === DEVICE_OWNER ? 1 : this.cap;
     const headers = await this.readHeaders(owner);
-    const extra = headers.filter((h) => h.id !== keep).slice(Math.max(0, this.cap - 1));
+    const extra = headers.filter((h) => h.id !== keep).slice(Math.max(0, cap - 1));
     for (const h of extra) {
-      this.debug('Dropped saved game', h.id, 'beyond', this.cap, 'games');
+      this.debug('Dropped saved game', h.id, 'beyond', cap, 'games');
       await this.discard(owner, h.id);
     }
   }

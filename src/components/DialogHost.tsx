@@ -43,7 +43,7 @@ export function DialogHost(): ReactElement | null {
         tabIndex={-1}
         testID="dialog-barrier"
       />
-      <View style={styles.dialog} accessibilityRole="alert">
+      <View style={styles.dialog} accessibilityRole="alert" accessibilityLabel={dialog.label}>
         {dialog.render()}
       </View>
     </View>

@@ -1,7 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { appSavedGames } from '../platform/appSavedGames';
-import { accountOwner } from '../chat/savedGames';
+import { accountOwner, type SavedGameSummary } from '../chat/savedGames';
+import { controlNames, playedWhen } from './SavedGamesList';
 import { signInVerifiedAccount, startSignedOut } from '../testing/accounts';
 import { getAuthClient } from '../testing/authEmulator';
 import { renderApp, settle, stackRoutes } from '../testing/renderApp';
@@ -84,4 +85,52 @@ test('a discard asks first, then the game goes from the list and the device', as
   fireEvent.press(screen.getByRole('button', { name: 'Discard Child Game for good' }));
   await waitFor(() => expect(screen.queryByText('Into the woods')).toBeNull());
   expect(await appSavedGames().list(me)).toEqual([]);
+});
+
+describe('each saved game has a control name of its own', () => {
+  const game = (title: string | undefined, updatedAt: number): SavedGameSummary => ({
+    id: `${title ?? 'free'}-${updatedAt}`,
+    type: title === undefined ? 'free' : 'paid',
+    title,
+    userName: 'Ruth',
+    lastLine: '',
+    createdAt: 0,
+    updatedAt,
+  });
+  const day = Date.UTC(2026, 4, 1, 9, 30);
+  const hour = 3_600_000;
+  test.each([
+    [
+      'titles apart',
+      [game('Child Game', day), game('Adult Game', day)],
+      ['Child Game', 'Adult Game'],
+    ],
+    [
+      'one title, played at other times',
+      [game('Child Game', day + hour), game('Adult Game', day), game('Child Game', day)],
+      [
+        `Child Game, played ${playedWhen(day + hour)}`,
+        'Adult Game',
+        `Child Game, played ${playedWhen(day)}`,
+      ],
+    ],
+    [
+      'one title, played in the same minute',
+      [game('Child Game', day + 1), game('Child Game', day)],
+      [`Child Game, played ${playedWhen(day)} (1)`, `Child Game, played ${playedWhen(day)} (2)`],
+    ],
+  ])('%s', (_case, games, names) => {
+    expect(controlNames(games)).toEqual(names);
+  });
+
+  test('the list names the controls so', async () => {
+    await signInVerifiedAccount('twice@example.com');
+    const me = accountOwner(getAuthClient().currentUser?.uid ?? '');
+    await saved(me, 'Child Game', 'Into the woods');
+    await saved(me, 'Child Game', 'Down the well');
+    await renderApp();
+    const continues = await screen.findAllByRole('button', { name: /^Continue Child Game/ });
+    const names = continues.map((b) => String(b.props.accessibilityLabel));
+    expect(new Set(names).size).toBe(2);
+  });
 });

@@ -22,6 +22,26 @@ export function playedWhen(time: number): string {
   }
 }
 
+/**
+ * The names the games' controls go by: the title, and where two games share it the time each was
+ * last played too (and a number where even that is the same), so each control has a name of its own.
+ */
+export function controlNames(games: readonly SavedGameSummary[]): string[] {
+  const titles = games.map(savedGameTitle);
+  const withTimes = titles.map((title, i) =>
+    titles.indexOf(title) === titles.lastIndexOf(title)
+      ? title
+      : `${title}, played ${playedWhen(games[i].updatedAt)}`,
+  );
+  const seen = new Map<string, number>();
+  return withTimes.map((name) => {
+    const count = (seen.get(name) ?? 0) + 1;
+    seen.set(name, count);
+    const repeated = withTimes.indexOf(name) !== withTimes.lastIndexOf(name);
+    return repeated ? `${name} (${count})` : name;
+  });
+}
+
 export interface SavedGamesListProps {
   games: SavedGames;
   owner: string;
@@ -53,13 +73,15 @@ export function SavedGamesList({ games, owner, onContinue }: SavedGamesListProps
   };
 
   if (list.length === 0) return <View />;
+  const names = controlNames(list);
   return (
     <View style={styles.list}>
       <Text style={styles.heading} accessibilityRole="header">
         Unfinished games
       </Text>
-      {list.map((game) => {
+      {list.map((game, i) => {
         const title = savedGameTitle(game);
+        const name = names[i];
         return (
           <View key={game.id} style={styles.row}>
             <Text style={styles.title} numberOfLines={1}>
@@ -76,12 +98,12 @@ export function SavedGamesList({ games, owner, onContinue }: SavedGamesListProps
                 <Text style={styles.line}>Discard this game for good?</Text>
                 <RowButton
                   caption="Discard"
-                  label={`Discard ${title} for good`}
+                  label={`Discard ${name} for good`}
                   onPress={() => discard(game.id)}
                 />
                 <RowButton
                   caption="Keep"
-                  label={`Keep ${title}`}
+                  label={`Keep ${name}`}
                   onPress={() => setAsking(undefined)}
                 />
               </View>
@@ -89,12 +111,12 @@ export function SavedGamesList({ games, owner, onContinue }: SavedGamesListProps
               <View style={styles.buttons}>
                 <RowButton
                   caption="Continue"
-                  label={`Continue ${title}`}
+                  label={`Continue ${name}`}
                   onPress={() => onContinue(game)}
                 />
                 <RowButton
                   caption="Discard"
-                  label={`Discard ${title}`}
+                  label={`Discard ${name}`}
                   onPress={() => setAsking(game.id)}
                 />
               </View>

@@ -8,6 +8,8 @@ export interface OpenDialog {
   dismiss(): void;
   /** The browser's Back goes on to the page beneath, which takes the dialog down with it. */
   backLeavesPage?: boolean;
+  /** The dialog's accessible name. */
+  label?: string;
 }
 
 export interface DialogOptions {
@@ -16,6 +18,8 @@ export interface DialogOptions {
    * browser's Back leaves the page, as it would without the dialog, instead of closing the dialog.
    */
   backLeavesPage?: boolean;
+  /** The name the dialog is announced by (its title). */
+  label?: string;
 }
 
 // At most one dialog is open in the whole app.
@@ -47,6 +51,7 @@ export function showDialog<T>(
       render: () => render(close),
       dismiss: () => close(dismissed),
       backLeavesPage: options.backLeavesPage === true,
+      label: options.label,
     };
     // A new dialog takes the place of one still open, which counts as dismissed.
     openDialog.get()?.dismiss();
