@@ -5,7 +5,7 @@ import { StatusBar, StyleSheet, View } from 'react-native';
 import type { AppNavigation, AppScreenProps } from '../base/routes';
 import { dotenv } from '../base/config';
 import { GameEngine, type GameParams } from '../chat/engine';
-import { isFreeGame } from '../chat/gameParams';
+import { isFreeGame } from '../base/gameParams';
 import { createReplyImagesHook } from '../chat/replyImages';
 import { rewardedAdHooks, type AskToWatch, type RewardedAdNetwork } from '../chat/rewardedAds';
 import type { GameSave, RestoredGame, SaveOptions } from '../chat/savedGames';
@@ -20,7 +20,7 @@ import { askToLeaveGame } from '../components/LeaveGameQuestion';
 import { createReplyReporting } from '../components/ReportDialog';
 import { loadingOverlay } from '../components/LoadingOverlay';
 import { showToast } from '../components/Toast';
-import { useBrowserBack } from '../navigation/browserBack';
+import { useBrowserBack } from '../platform/browserBack';
 import { createRewardedAdNetwork } from '../platform/ads';
 import {
   SAVED_GAME_MISSING_TOAST,
