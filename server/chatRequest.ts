@@ -1,16 +1,9 @@
 // The one request the gateway sends upstream: rebuilt from an allow-list, never the client's body.
+import { WIRE_ROLES, type WireRequest } from '../src/base/wire';
 import type { GatewaySettings } from './settings';
 
-export type Role = 'system' | 'user' | 'assistant';
-
-export interface ChatRequestBody {
-  messages: { role: Role; content: string }[];
-  model?: string;
-  stream?: boolean;
-  temperature?: number;
-  n?: number;
-  presence_penalty?: number;
-  frequency_penalty?: number;
+/** The app's request as the schema lets it in: the wire's members, and anything else (dropped). */
+export interface ChatRequestBody extends WireRequest {
   [other: string]: unknown;
 }
 
@@ -37,7 +30,7 @@ export function chatRequestSchema(maxMessages: number): Record<string, unknown> 
           type: 'object',
           required: ['role', 'content'],
           properties: {
-            role: { type: 'string', enum: ['system', 'user', 'assistant'] },
+            role: { type: 'string', enum: [...WIRE_ROLES] },
             content: { type: 'string' },
           },
         },
@@ -63,7 +56,7 @@ type Rebuild = Pick<GatewaySettings, 'model' | 'temperature' | 'maxTokens' | 'in
  * streamed choice and a token ceiling. Members stand in the app's own order.
  */
 export function upstreamBody(body: ChatRequestBody, settings: Rebuild): string {
-  const request: Record<string, unknown> = {
+  const request: WireRequest = {
     model: settings.model,
     stream: true,
     messages: body.messages.map((m) => ({ role: m.role, content: m.content })),

@@ -1,5 +1,6 @@
 // `node --import tsx server/main.ts` (`npm run gateway`): the chat gateway, configured from the environment (see README,
 // "Deploying"). Without UPSTREAM_* it stands in front of the stand-in game master.
+import { COMPLETIONS_PATH } from '../src/base/wire';
 import { startGateway, type RunningGateway } from './gateway';
 import { readSettings, SettingsError, type GatewaySettings } from './settings';
 
@@ -78,7 +79,7 @@ export async function runFromCommandLine(env: Env = process.env): Promise<void> 
   if (env.npm_lifecycle_event === 'gateway') stopWithParent(stop);
   // Announced only once a signal stops it gracefully: whoever waits for this line may stop it at once.
   console.log(
-    `Chat gateway (${mode}) listening at ${gateway.url}/v1/chat/completions (pid ${process.pid})`,
+    `Chat gateway (${mode}) listening at ${gateway.url}${COMPLETIONS_PATH} (pid ${process.pid})`,
   );
 }
 

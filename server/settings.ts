@@ -1,12 +1,13 @@
 // The gateway's settings: read from the environment once, checked together, so a bad value stops
 // start-up with every problem named instead of failing on the first request.
+import { DEFAULT_MODEL } from '../src/base/wire';
+
+export { COMPLETIONS_PATH } from '../src/base/wire';
 
 /** The token the committed app ships with; fine against the stand-in, never in front of a real key. */
 export const DEV_APP_TOKEN = 'vq-local-dev-token';
 export const MIN_RELAY_TOKEN_LENGTH = 32;
 export const TOKEN_HINT = 'Make one with: openssl rand -hex 32';
-
-export const COMPLETIONS_PATH = '/v1/chat/completions';
 
 export interface Limits {
   /** Requests per minute from one client address (counted before the token is checked). */
@@ -90,7 +91,7 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 export const DEFAULTS = {
   PORT: 8788,
   HOST: '127.0.0.1',
-  MODEL: 'gpt-3.5-turbo-16k',
+  MODEL: DEFAULT_MODEL,
   TEMPERATURE: 0.7,
   MAX_TOKENS: 4096,
   UPSTREAM_INCLUDE_USAGE: true,

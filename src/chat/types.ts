@@ -1,12 +1,11 @@
-// Records shared by the game core, the screen and the stream client.
+// Records shared by the game core, the screen and the stream client. What travels is the wire
+// module's (`WireMessage`, `WireChunk`); the chunks here are as the decoder hands them on.
+import type { WireMessage, WireRole } from '../base/wire';
 
-export type ConversationRole = 'system' | 'user' | 'assistant';
+export type ConversationRole = WireRole;
 
-/** One turn sent to the model. */
-export interface ConversationMessage {
-  role: ConversationRole;
-  content: string;
-}
+/** One turn sent to the model (a public name; the wire calls it `WireMessage`). */
+export type ConversationMessage = WireMessage;
 
 export interface ChunkDelta {
   role?: string;
@@ -20,7 +19,7 @@ export interface ChunkChoice {
   finishReason?: string;
 }
 
-/** One decoded "data: " line of a streamed answer. */
+/** One decoded "data: " line of a streamed answer (a `WireChunk` as the app reads it). */
 export interface CompletionChunk {
   id: string;
   /** Milliseconds since the epoch (the wire carries whole seconds). */
@@ -71,4 +70,7 @@ export interface ImageMessage extends ChatMessageBase {
 }
 
 /** A shown message; `messages` lists them newest first. */
-export type ChatMessage = TextMessage | ImageMessage;
+export type ShownMessage = TextMessage | ImageMessage;
+
+/** The public name of a shown message, which the app's interface fixes; the same as `ShownMessage`. */
+export type ChatMessage = ShownMessage;
