@@ -138,6 +138,9 @@ describe('a slow or hung Redis', () => {
         {
           ...process.env,
           PORT: '0',
+          UPSTREAM_BASE_URL: 'http://127.0.0.1:9',
+          UPSTREAM_API_KEY: UPSTREAM_KEY,
+          APP_TOKEN: TOKEN,
           REDIS_URL: silent.url,
           REDIS_CONNECT_TIMEOUT_MS: '300',
         },

@@ -18,6 +18,7 @@ import {
   startFakeUpstream,
   startTestGateway,
   TOKEN,
+  UPSTREAM_KEY,
   type Answer,
   type FakeUpstream,
   type TestGateway,
@@ -266,7 +267,15 @@ describe('a reports file that cannot be written', () => {
     const proc = startProcess(
       process.execPath,
       ['--import', 'tsx', path.join(__dirname, 'main.ts')],
-      { ...process.env, PORT: '0', REPORTS_FILE: target, REDIS_URL: '' },
+      {
+        ...process.env,
+        PORT: '0',
+        UPSTREAM_BASE_URL: 'http://127.0.0.1:9',
+        UPSTREAM_API_KEY: UPSTREAM_KEY,
+        APP_TOKEN: TOKEN,
+        REPORTS_FILE: target,
+        REDIS_URL: '',
+      },
       path.join(__dirname, '..'),
     );
     expect(await proc.exited).toBe(1);

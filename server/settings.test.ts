@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { startLocalHttpServer } from '../src/testing/localHttpServer';
+import { NO_UPSTREAM } from './main';
 import { DEFAULTS, DEV_APP_TOKEN, readSettings, SettingsError } from './settings';
 
 const GOOD_TOKEN = 'a'.repeat(32);
@@ -164,11 +165,17 @@ describe('command line', () => {
     expect(stderr).not.toContain('sk-do-not-print');
   }, 20000);
 
+  test('without an upstream it does not start, and says which settings to set', async () => {
+    const { code, stderr } = await run({ PORT: '0' });
+    expect(code).toBe(1);
+    expect(stderr.trim()).toBe(NO_UPSTREAM);
+  }, 20000);
+
   test('reports a busy port with the setting to change, and exits 1', async () => {
     const busy = await startLocalHttpServer(() => undefined);
     try {
       const port = new URL(busy.url).port;
-      const { code, stderr } = await run({ PORT: port });
+      const { code, stderr } = await run({ PORT: port, ...relay, APP_TOKEN: GOOD_TOKEN });
       expect(code).toBe(1);
       expect(stderr).toContain(`Port ${port} is already in use (chat gateway)`);
       expect(stderr).toContain('set PORT to another port');
