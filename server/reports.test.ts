@@ -8,7 +8,7 @@ import path from 'node:path';
 import type Redis from 'ioredis';
 
 import { startCuttingProxy, startProcess, startRedis, type RedisServer } from './redisSupport';
-import { REPORT_LIMITS } from './reportRoute';
+import { REPORT_LIMITS } from './routes/reports';
 import { REPORTS_STREAM } from './reportStore';
 import { runReports } from './reports';
 import {

@@ -1,10 +1,11 @@
 /** @jest-environment node */
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { startLocalHttpServer } from '../src/testing/localHttpServer';
 import { NO_UPSTREAM } from './main';
-import { DEFAULTS, DEV_APP_TOKEN, readSettings, SettingsError } from './settings';
+import { DEFAULTS, DEV_APP_TOKEN, ENV_SCHEMA, readSettings, SettingsError } from './settings';
 
 const GOOD_TOKEN = 'a'.repeat(32);
 const relay = { UPSTREAM_BASE_URL: 'https://api.example.test/', UPSTREAM_API_KEY: 'sk-x-secret' };
@@ -111,6 +112,14 @@ describe('gateway settings', () => {
     expect(message).toMatch(why);
     expect(message).not.toContain('sk-x-secret');
     if (/token/i.test(String(why))) expect(message).toContain('openssl rand -hex 32');
+  });
+
+  test('every variable the gateway reads is in the README', () => {
+    const readme = fs.readFileSync(path.join(__dirname, '..', 'README.md'), 'utf8');
+    const missing = Object.keys(ENV_SCHEMA.properties).filter(
+      (name) => !readme.includes(`\`${name}\``),
+    );
+    expect(missing).toEqual([]);
   });
 
   test('every problem is named at once', () => {

@@ -21,9 +21,11 @@ const root = path.join(__dirname, '..');
 const NOT_SHIPPED = new Set(['testSupport.ts', 'redisSupport.ts']);
 
 function shippedFiles(): string[] {
-  return fs
-    .readdirSync(__dirname)
-    .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts') && !NOT_SHIPPED.has(name))
+  return (fs.readdirSync(__dirname, { recursive: true }) as string[])
+    .filter(
+      (name) =>
+        name.endsWith('.ts') && !name.endsWith('.test.ts') && !NOT_SHIPPED.has(path.basename(name)),
+    )
     .map((name) => path.join('server', name))
     .concat(path.join('src', 'base', 'wire.ts'));
 }
