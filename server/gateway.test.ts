@@ -19,7 +19,7 @@ import {
   UPSTREAM_KEY,
   type FakeUpstream,
   type TestGateway,
-} from './testSupport';
+} from '../src/testing/gatewayServer';
 
 const ANSWER = streamedAnswer(['Wel', 'come', ', Anna', ' é']);
 

@@ -7,7 +7,12 @@ import path from 'node:path';
 
 import type Redis from 'ioredis';
 
-import { startCuttingProxy, startProcess, startRedis, type RedisServer } from './redisSupport';
+import {
+  startCuttingProxy,
+  startProcess,
+  startRedis,
+  type RedisServer,
+} from '../src/testing/redisServer';
 import { REPORT_LIMITS } from './routes/reports';
 import { REPORTS_STREAM } from './reportStore';
 import { runReports } from './reports';
@@ -22,7 +27,7 @@ import {
   type Answer,
   type FakeUpstream,
   type TestGateway,
-} from './testSupport';
+} from '../src/testing/gatewayServer';
 
 jest.setTimeout(60_000);
 

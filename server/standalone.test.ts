@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startProcess, type Proc } from './redisSupport';
+import { startProcess, type Proc } from '../src/testing/redisServer';
 import {
   eventually,
   postCompletion,
@@ -14,18 +14,13 @@ import {
   streaming,
   TOKEN,
   UPSTREAM_KEY,
-} from './testSupport';
+} from '../src/testing/gatewayServer';
 
 const root = path.join(__dirname, '..');
-/** Helpers of the tests, kept beside them; nothing that runs in production may need them. */
-const NOT_SHIPPED = new Set(['testSupport.ts', 'redisSupport.ts']);
 
 function shippedFiles(): string[] {
   return (fs.readdirSync(__dirname, { recursive: true }) as string[])
-    .filter(
-      (name) =>
-        name.endsWith('.ts') && !name.endsWith('.test.ts') && !NOT_SHIPPED.has(path.basename(name)),
-    )
+    .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
     .map((name) => path.join('server', name))
     .concat(path.join('src', 'base', 'wire.ts'));
 }

@@ -1,8 +1,12 @@
 /** @jest-environment node */
 import http from 'node:http';
 
-import { startTestGateway, TOKEN as GATEWAY_TOKEN, UPSTREAM_KEY } from '../../server/testSupport';
-import { httpRequest, splitUrl } from '../testing/httpRequest';
+import {
+  startTestGateway,
+  TOKEN as GATEWAY_TOKEN,
+  UPSTREAM_KEY,
+} from '../../src/testing/gatewayServer';
+import { httpRequest, splitUrl } from '../../src/testing/httpRequest';
 import { HANG_UPS_PATH, startChatHost, type RunningChatHost } from './chatHost';
 import type { WireMessage } from '../../src/base/wire';
 
