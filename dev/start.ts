@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { defaultSource, syncEnvAsset } from '../scripts/sync-env';
-import { startStandInUpstream } from '../server/development';
+import { startStandInUpstream } from './host/standInUpstream';
 import { startGateway } from '../server/gateway';
 import { readSettings } from '../server/settings';
 import { startSiteServer } from './siteServer';

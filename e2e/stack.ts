@@ -9,7 +9,7 @@ import type { ChatHostOptions } from '../dev/host/chatHost';
 import { startSiteServer } from '../dev/siteServer';
 import { startAuthEmulator } from '../dev/stack/authEmulator';
 import { listenOn, pictureBaseUrl } from '../dev/stack/ports';
-import { startStandInUpstream, type StandInUpstream } from '../server/development';
+import { startStandInUpstream, type StandInUpstream } from '../dev/host/standInUpstream';
 import { startGateway, type RunningGateway } from '../server/gateway';
 import { readSettings } from '../server/settings';
 import type { ChatHostControl } from './harness';

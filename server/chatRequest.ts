@@ -1,50 +1,33 @@
 // The one request the gateway sends upstream: rebuilt from an allow-list, never the client's body.
+import { Type, type Static } from 'typebox';
+
+import { WIRE_ROLES, type WireRequest } from '../src/base/wire';
 import type { GatewaySettings } from './settings';
-
-export type Role = 'system' | 'user' | 'assistant';
-
-export interface ChatRequestBody {
-  messages: { role: Role; content: string }[];
-  model?: string;
-  stream?: boolean;
-  temperature?: number;
-  n?: number;
-  presence_penalty?: number;
-  frequency_penalty?: number;
-  [other: string]: unknown;
-}
 
 /**
  * The shape of the app's request. Members the app sends are type-checked so a garbled client is
  * told; anything else is allowed in and dropped when the upstream body is rebuilt.
  */
-export function chatRequestSchema(maxMessages: number): Record<string, unknown> {
-  return {
-    type: 'object',
-    required: ['messages'],
-    properties: {
-      model: { type: 'string', maxLength: 200 },
-      stream: { type: 'boolean' },
-      temperature: { type: 'number' },
-      n: { type: 'integer' },
-      presence_penalty: { type: 'number' },
-      frequency_penalty: { type: 'number' },
-      messages: {
-        type: 'array',
-        minItems: 1,
-        maxItems: maxMessages,
-        items: {
-          type: 'object',
-          required: ['role', 'content'],
-          properties: {
-            role: { type: 'string', enum: ['system', 'user', 'assistant'] },
-            content: { type: 'string' },
-          },
-        },
-      },
-    },
-  };
+export function chatRequestSchema(maxMessages: number) {
+  return Type.Object({
+    model: Type.Optional(Type.String({ maxLength: 200 })),
+    stream: Type.Optional(Type.Boolean()),
+    temperature: Type.Optional(Type.Number()),
+    n: Type.Optional(Type.Integer()),
+    presence_penalty: Type.Optional(Type.Number()),
+    frequency_penalty: Type.Optional(Type.Number()),
+    messages: Type.Array(
+      Type.Object({
+        role: Type.Enum(WIRE_ROLES, { type: 'string' }),
+        content: Type.String(),
+      }),
+      { minItems: 1, maxItems: maxMessages },
+    ),
+  });
 }
+
+/** The app's request as the schema lets it in; its members are the wire's. */
+export type ChatRequestBody = Static<ReturnType<typeof chatRequestSchema>> & WireRequest;
 
 /** The messages' total length, or null when it is over the cap (counting stops there). */
 export function contentChars(body: ChatRequestBody, cap: number): number | null {
@@ -63,7 +46,7 @@ type Rebuild = Pick<GatewaySettings, 'model' | 'temperature' | 'maxTokens' | 'in
  * streamed choice and a token ceiling. Members stand in the app's own order.
  */
 export function upstreamBody(body: ChatRequestBody, settings: Rebuild): string {
-  const request: Record<string, unknown> = {
+  const request: WireRequest = {
     model: settings.model,
     stream: true,
     messages: body.messages.map((m) => ({ role: m.role, content: m.content })),

@@ -1,5 +1,6 @@
 // Errors in the service's own format: the chat-completions error object, pretty-printed over
 // several lines as the real service writes it (clients must cope with that).
+import { COMPLETIONS_PATH, type WireError } from '../src/base/wire';
 
 export type ErrorType =
   'invalid_request_error' | 'authentication_error' | 'rate_limit_error' | 'server_error';
@@ -14,7 +15,7 @@ export interface GatewayError {
 }
 
 export function errorBody(error: GatewayError): string {
-  const body = {
+  const body: WireError = {
     error: { message: error.message, type: error.type, param: null, code: error.code },
   };
   return `${JSON.stringify(body, null, 2)}\n`;
@@ -28,9 +29,9 @@ export const errors = {
     status: 404,
     type: 'invalid_request_error',
     code: 'unknown_url',
-    message: `Unknown request URL: ${method} ${path.slice(0, 200)}. Use POST /v1/chat/completions.`,
+    message: `Unknown request URL: ${method} ${path.slice(0, 200)}. Use POST ${COMPLETIONS_PATH}.`,
   }),
-  methodNotAllowed: (method: string, path = '/v1/chat/completions'): GatewayError => ({
+  methodNotAllowed: (method: string, path = COMPLETIONS_PATH): GatewayError => ({
     status: 405,
     type: 'invalid_request_error',
     code: 'method_not_allowed',

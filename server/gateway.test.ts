@@ -19,7 +19,7 @@ import {
   UPSTREAM_KEY,
   type FakeUpstream,
   type TestGateway,
-} from './testSupport';
+} from '../src/testing/gatewayServer';
 
 const ANSWER = streamedAnswer(['Wel', 'come', ', Anna', ' é']);
 
@@ -362,6 +362,10 @@ describe('with a well-behaved upstream', () => {
     expect(metrics.text).toMatch(/^gateway_budget_requests_left \d+$/m);
     expect(metrics.text).toMatch(/^gateway_budget_completion_tokens_left \d+$/m);
     expect(metrics.text).toMatch(/^# TYPE gateway_requests_total counter$/m);
+    expect(metrics.text).toMatch(/^gateway_upstream_responses_total\{status="200"\} \d+$/m);
+    // The process's own figures come along, once.
+    expect(metrics.text).toMatch(/^process_resident_memory_bytes \d+$/m);
+    expect(metrics.text.match(/^# TYPE nodejs_heap_size_used_bytes gauge$/gm)).toHaveLength(1);
   });
 
   test('no socket is left open after the exchanges', async () => {

@@ -12,7 +12,7 @@ import {
   TOKEN,
   type FakeUpstream,
   type TestGateway,
-} from './testSupport';
+} from '../src/testing/gatewayServer';
 
 const SECOND_TOKEN = 'second-app-token-abcdefghijklmnopqrstuvwxyz';
 

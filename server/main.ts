@@ -1,5 +1,7 @@
-// `node --import tsx server/main.ts` (`npm run gateway`): the chat gateway, configured from the environment (see README,
-// "Deploying"). Without UPSTREAM_* it stands in front of the stand-in game master.
+// `node --import tsx server/main.ts`: the chat gateway, configured from the environment (see README,
+// "Deploying"). It relays to UPSTREAM_BASE_URL; whoever starts it without one hands it an upstream
+// of its own (`npm run gateway` puts the stand-in game master there, from dev/).
+import { COMPLETIONS_PATH } from '../src/base/wire';
 import { startGateway, type RunningGateway } from './gateway';
 import { readSettings, SettingsError, type GatewaySettings } from './settings';
 
@@ -14,8 +16,29 @@ function origin(baseUrl: string): string {
   }
 }
 
+/** An upstream started for the gateway by whoever runs it, and stopped with it. */
+export interface InjectedUpstream {
+  baseUrl: string;
+  apiKey: string;
+  /** How the start-up line names it, e.g. "the stand-in game master at http://…". */
+  name: string;
+  close(): Promise<void>;
+}
+
+export interface CommandLineOptions {
+  /** Started when no UPSTREAM_* is set; without it the gateway then refuses to start. */
+  upstreamWhenUnset?: (env: Env) => Promise<InjectedUpstream>;
+}
+
+export const NO_UPSTREAM =
+  'The chat gateway needs an upstream to relay to: set UPSTREAM_BASE_URL and UPSTREAM_API_KEY. ' +
+  '(In development, `npm run gateway` puts the stand-in game master there.)';
+
 /** Starts the gateway as a process would: errors are printed, and the process exits 1 on them. */
-export async function runFromCommandLine(env: Env = process.env): Promise<void> {
+export async function runFromCommandLine(
+  env: Env = process.env,
+  options: CommandLineOptions = {},
+): Promise<void> {
   let settings: GatewaySettings;
   try {
     settings = readSettings(env);
@@ -29,11 +52,14 @@ export async function runFromCommandLine(env: Env = process.env): Promise<void> 
   let mode: string;
   try {
     if (settings.upstream === undefined) {
-      const { startStandInUpstream, standInSettingsFromEnv } = await import('./development');
-      const standIn = await startStandInUpstream(standInSettingsFromEnv(env));
-      stops.push(() => standIn.close());
-      settings = { ...settings, upstream: { baseUrl: standIn.baseUrl, apiKey: standIn.apiKey } };
-      mode = `in front of the stand-in game master at ${standIn.baseUrl}`;
+      if (options.upstreamWhenUnset === undefined) {
+        console.error(NO_UPSTREAM);
+        process.exit(1);
+      }
+      const injected = await options.upstreamWhenUnset(env);
+      stops.push(() => injected.close());
+      settings = { ...settings, upstream: { baseUrl: injected.baseUrl, apiKey: injected.apiKey } };
+      mode = `in front of ${injected.name}`;
     } else {
       mode = `relaying to ${origin(settings.upstream.baseUrl)}`;
     }
@@ -78,7 +104,7 @@ export async function runFromCommandLine(env: Env = process.env): Promise<void> 
   if (env.npm_lifecycle_event === 'gateway') stopWithParent(stop);
   // Announced only once a signal stops it gracefully: whoever waits for this line may stop it at once.
   console.log(
-    `Chat gateway (${mode}) listening at ${gateway.url}/v1/chat/completions (pid ${process.pid})`,
+    `Chat gateway (${mode}) listening at ${gateway.url}${COMPLETIONS_PATH} (pid ${process.pid})`,
   );
 }
 

@@ -1,84 +1,118 @@
-// Counters for GET /metrics, in Prometheus' text format. Request and stream counts are this
-// process's own; the budget is the shared one.
+// Counters for GET /metrics, in Prometheus' text format, through prom-client. Request and stream
+// counts are this gateway's own; the budget is the shared one; the process's own figures (CPU,
+// memory, event loop, garbage collection) come once per process.
+import { collectDefaultMetrics, Counter, Gauge, Registry } from 'prom-client';
+
 import type { BudgetLeft } from './limits';
 
+let processRegistry: Registry | undefined;
+
+/** The process's default metrics, collected once however many gateways the process runs. */
+function processMetrics(): Registry {
+  if (processRegistry === undefined) {
+    processRegistry = new Registry();
+    collectDefaultMetrics({ register: processRegistry });
+  }
+  return processRegistry;
+}
+
 export class Metrics {
-  private readonly byStatus = new Map<number, number>();
-  private readonly byUpstreamStatus = new Map<string, number>();
+  private readonly registry = new Registry();
+  /** Written only while the budget can be read. */
+  private readonly budgetRegistry = new Registry();
   private active = 0;
-  private tokens = 0;
-  private readonly reports = new Map<string, number>();
+
+  private readonly requests = new Counter({
+    name: 'gateway_requests_total',
+    help: 'Requests answered, by HTTP status (0: the client left first).',
+    labelNames: ['status'] as const,
+    registers: [this.registry],
+  });
+
+  private readonly upstream = new Counter({
+    name: 'gateway_upstream_responses_total',
+    help: 'Upstream answers, by HTTP status (none: no answer).',
+    labelNames: ['status'] as const,
+    registers: [this.registry],
+  });
+
+  private readonly streams = new Gauge({
+    name: 'gateway_active_streams',
+    help: 'Answers streaming through this process now.',
+    registers: [this.registry],
+  });
+
+  private readonly tokens = new Counter({
+    name: 'gateway_completion_tokens_total',
+    help: 'Completion tokens the upstream reported spending.',
+    registers: [this.registry],
+  });
+
+  private readonly reports = new Counter({
+    name: 'reports_total',
+    help: 'Reports of a reply received and kept by this process, by reason.',
+    labelNames: ['reason'] as const,
+    registers: [this.registry],
+  });
+
+  private readonly budgetRequests = new Gauge({
+    name: 'gateway_budget_requests_left',
+    help: "Requests left in today's budget (UTC).",
+    registers: [this.budgetRegistry],
+  });
+
+  private readonly budgetTokens = new Gauge({
+    name: 'gateway_budget_completion_tokens_left',
+    help: "Completion tokens left in today's budget (UTC).",
+    registers: [this.budgetRegistry],
+  });
+
+  /** The media type of `render`'s text. */
+  readonly contentType = this.registry.contentType;
+
+  constructor() {
+    processMetrics();
+  }
 
   countRequest(status: number): void {
-    this.byStatus.set(status, (this.byStatus.get(status) ?? 0) + 1);
+    this.requests.inc({ status: String(status) });
   }
 
   countUpstream(status: number | undefined): void {
-    const key = status === undefined ? 'none' : String(status);
-    this.byUpstreamStatus.set(key, (this.byUpstreamStatus.get(key) ?? 0) + 1);
+    this.upstream.inc({ status: status === undefined ? 'none' : String(status) });
   }
 
   countTokens(reported: number | undefined): void {
-    if (reported !== undefined) this.tokens += reported;
+    if (reported !== undefined) this.tokens.inc(reported);
   }
 
   /** A report acknowledged to the player: its store has it. */
   countReport(reason: string): void {
-    this.reports.set(reason, (this.reports.get(reason) ?? 0) + 1);
+    this.reports.inc({ reason });
   }
 
   streamStarted(): void {
     this.active += 1;
+    this.streams.set(this.active);
   }
 
   streamEnded(): void {
     this.active -= 1;
+    this.streams.set(this.active);
   }
 
   get activeStreams(): number {
     return this.active;
   }
 
-  render(budget: BudgetLeft | undefined): string {
-    const lines: string[] = [
-      '# HELP gateway_requests_total Requests answered, by HTTP status (0: the client left first).',
-      '# TYPE gateway_requests_total counter',
-    ];
-    for (const [status, n] of [...this.byStatus].sort((a, b) => a[0] - b[0])) {
-      lines.push(`gateway_requests_total{status="${status}"} ${n}`);
-    }
-    lines.push(
-      '# HELP gateway_upstream_responses_total Upstream answers, by HTTP status (none: no answer).',
-      '# TYPE gateway_upstream_responses_total counter',
-    );
-    for (const [status, n] of [...this.byUpstreamStatus].sort()) {
-      lines.push(`gateway_upstream_responses_total{status="${status}"} ${n}`);
-    }
-    lines.push(
-      '# HELP gateway_active_streams Answers streaming through this process now.',
-      '# TYPE gateway_active_streams gauge',
-      `gateway_active_streams ${this.active}`,
-      '# HELP gateway_completion_tokens_total Completion tokens the upstream reported spending.',
-      '# TYPE gateway_completion_tokens_total counter',
-      `gateway_completion_tokens_total ${this.tokens}`,
-    );
-    lines.push(
-      '# HELP reports_total Reports of a reply received and kept by this process, by reason.',
-      '# TYPE reports_total counter',
-    );
-    for (const [reason, n] of [...this.reports].sort()) {
-      lines.push(`reports_total{reason="${reason}"} ${n}`);
-    }
+  async render(budget: BudgetLeft | undefined): Promise<string> {
+    const parts = [await this.registry.metrics()];
     if (budget !== undefined) {
-      lines.push(
-        "# HELP gateway_budget_requests_left Requests left in today's budget (UTC).",
-        '# TYPE gateway_budget_requests_left gauge',
-        `gateway_budget_requests_left ${budget.requests}`,
-        "# HELP gateway_budget_completion_tokens_left Completion tokens left in today's budget (UTC).",
-        '# TYPE gateway_budget_completion_tokens_left gauge',
-        `gateway_budget_completion_tokens_left ${budget.completionTokens}`,
-      );
+      this.budgetRequests.set(budget.requests);
+      this.budgetTokens.set(budget.completionTokens);
+      parts.push(await this.budgetRegistry.metrics());
     }
-    return `${lines.join('\n')}\n`;
+    parts.push(await processMetrics().metrics());
+    return parts.map((part) => (part.endsWith('\n') ? part : `${part}\n`)).join('');
   }
 }

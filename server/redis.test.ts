@@ -1,6 +1,11 @@
 /** @jest-environment node */
 // Several gateway processes share one set of limits through a real Redis.
-import { startGatewayProcess, startRedis, type Proc, type RedisServer } from './redisSupport';
+import {
+  startGatewayProcess,
+  startRedis,
+  type Proc,
+  type RedisServer,
+} from '../src/testing/redisServer';
 import {
   call,
   errorOf,
@@ -12,7 +17,7 @@ import {
   TOKEN,
   UPSTREAM_KEY,
   type FakeUpstream,
-} from './testSupport';
+} from '../src/testing/gatewayServer';
 
 jest.setTimeout(60_000);
 

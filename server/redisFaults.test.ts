@@ -16,7 +16,7 @@ import {
   startSilentListener,
   startProcess,
   type RedisServer,
-} from './redisSupport';
+} from '../src/testing/redisServer';
 import { readSettings } from './settings';
 import {
   call,
@@ -30,7 +30,7 @@ import {
   UPSTREAM_KEY,
   type Answer,
   type FakeUpstream,
-} from './testSupport';
+} from '../src/testing/gatewayServer';
 
 jest.setTimeout(60_000);
 
@@ -138,6 +138,9 @@ describe('a slow or hung Redis', () => {
         {
           ...process.env,
           PORT: '0',
+          UPSTREAM_BASE_URL: 'http://127.0.0.1:9',
+          UPSTREAM_API_KEY: UPSTREAM_KEY,
+          APP_TOKEN: TOKEN,
           REDIS_URL: silent.url,
           REDIS_CONNECT_TIMEOUT_MS: '300',
         },

@@ -7,8 +7,13 @@ import path from 'node:path';
 
 import type Redis from 'ioredis';
 
-import { startCuttingProxy, startProcess, startRedis, type RedisServer } from './redisSupport';
-import { REPORT_LIMITS } from './reportRoute';
+import {
+  startCuttingProxy,
+  startProcess,
+  startRedis,
+  type RedisServer,
+} from '../src/testing/redisServer';
+import { REPORT_LIMITS } from './routes/reports';
 import { REPORTS_STREAM } from './reportStore';
 import { runReports } from './reports';
 import {
@@ -18,10 +23,11 @@ import {
   startFakeUpstream,
   startTestGateway,
   TOKEN,
+  UPSTREAM_KEY,
   type Answer,
   type FakeUpstream,
   type TestGateway,
-} from './testSupport';
+} from '../src/testing/gatewayServer';
 
 jest.setTimeout(60_000);
 
@@ -266,7 +272,15 @@ describe('a reports file that cannot be written', () => {
     const proc = startProcess(
       process.execPath,
       ['--import', 'tsx', path.join(__dirname, 'main.ts')],
-      { ...process.env, PORT: '0', REPORTS_FILE: target, REDIS_URL: '' },
+      {
+        ...process.env,
+        PORT: '0',
+        UPSTREAM_BASE_URL: 'http://127.0.0.1:9',
+        UPSTREAM_API_KEY: UPSTREAM_KEY,
+        APP_TOKEN: TOKEN,
+        REPORTS_FILE: target,
+        REDIS_URL: '',
+      },
       path.join(__dirname, '..'),
     );
     expect(await proc.exited).toBe(1);

@@ -1,9 +1,11 @@
 /** @jest-environment node */
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { startLocalHttpServer } from '../src/testing/localHttpServer';
-import { DEFAULTS, DEV_APP_TOKEN, readSettings, SettingsError } from './settings';
+import { NO_UPSTREAM } from './main';
+import { DEFAULTS, DEV_APP_TOKEN, ENV_SCHEMA, readSettings, SettingsError } from './settings';
 
 const GOOD_TOKEN = 'a'.repeat(32);
 const relay = { UPSTREAM_BASE_URL: 'https://api.example.test/', UPSTREAM_API_KEY: 'sk-x-secret' };
@@ -112,6 +114,14 @@ describe('gateway settings', () => {
     if (/token/i.test(String(why))) expect(message).toContain('openssl rand -hex 32');
   });
 
+  test('every variable the gateway reads is in the README', () => {
+    const readme = fs.readFileSync(path.join(__dirname, '..', 'README.md'), 'utf8');
+    const missing = Object.keys(ENV_SCHEMA.properties).filter(
+      (name) => !readme.includes(`\`${name}\``),
+    );
+    expect(missing).toEqual([]);
+  });
+
   test('every problem is named at once', () => {
     expect(() => readSettings({ PORT: 'x', MAX_TOKENS: '-1' })).toThrow(/PORT[\s\S]*MAX_TOKENS/);
     expect(() =>
@@ -164,11 +174,17 @@ describe('command line', () => {
     expect(stderr).not.toContain('sk-do-not-print');
   }, 20000);
 
+  test('without an upstream it does not start, and says which settings to set', async () => {
+    const { code, stderr } = await run({ PORT: '0' });
+    expect(code).toBe(1);
+    expect(stderr.trim()).toBe(NO_UPSTREAM);
+  }, 20000);
+
   test('reports a busy port with the setting to change, and exits 1', async () => {
     const busy = await startLocalHttpServer(() => undefined);
     try {
       const port = new URL(busy.url).port;
-      const { code, stderr } = await run({ PORT: port });
+      const { code, stderr } = await run({ PORT: port, ...relay, APP_TOKEN: GOOD_TOKEN });
       expect(code).toBe(1);
       expect(stderr).toContain(`Port ${port} is already in use (chat gateway)`);
       expect(stderr).toContain('set PORT to another port');

@@ -1,12 +1,15 @@
 // The gateway's settings: read from the environment once, checked together, so a bad value stops
 // start-up with every problem named instead of failing on the first request.
+import { Type, type Static } from 'typebox';
+
+import { DEFAULT_MODEL } from '../src/base/wire';
+
+export { COMPLETIONS_PATH } from '../src/base/wire';
 
 /** The token the committed app ships with; fine against the stand-in, never in front of a real key. */
 export const DEV_APP_TOKEN = 'vq-local-dev-token';
 export const MIN_RELAY_TOKEN_LENGTH = 32;
 export const TOKEN_HINT = 'Make one with: openssl rand -hex 32';
-
-export const COMPLETIONS_PATH = '/v1/chat/completions';
 
 export interface Limits {
   /** Requests per minute from one client address (counted before the token is checked). */
@@ -84,13 +87,13 @@ export class SettingsError extends Error {
 
 type Env = Record<string, string | undefined>;
 
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 /** Every setting with its default, for the README and the startup check alike. */
 export const DEFAULTS = {
   PORT: 8788,
   HOST: '127.0.0.1',
-  MODEL: 'gpt-3.5-turbo-16k',
+  MODEL: DEFAULT_MODEL,
   TEMPERATURE: 0.7,
   MAX_TOKENS: 4096,
   UPSTREAM_INCLUDE_USAGE: true,
@@ -120,46 +123,139 @@ export const DEFAULTS = {
   LOG_LEVEL: 'info',
 } as const;
 
+const MAX_WHOLE = Number.MAX_SAFE_INTEGER;
+const whole = (name: keyof typeof DEFAULTS, minimum: number, maximum = MAX_WHOLE) =>
+  Type.Integer({ default: DEFAULTS[name] as number, minimum, maximum });
+const decimal = (name: keyof typeof DEFAULTS, minimum: number, maximum: number) =>
+  Type.Number({ default: DEFAULTS[name] as number, minimum, maximum });
+/** A text setting; blank counts as unset. `message` is what a value off the pattern is told. */
+const text = (options: { pattern?: string; message?: string; untrimmed?: boolean } = {}) =>
+  Type.Optional(Type.String(options));
+
+/**
+ * The environment the gateway reads, one entry per variable: its kind, range and default. Each is
+ * read on its own and every bad one is named; the rules between them follow in `readSettings`.
+ */
+export const ENV_SCHEMA = Type.Object({
+  PORT: whole('PORT', 0, 65535),
+  HOST: Type.String({ default: DEFAULTS.HOST }),
+  UPSTREAM_BASE_URL: text(),
+  UPSTREAM_API_KEY: text(),
+  APP_TOKEN: text(),
+  MODEL: Type.String({ default: DEFAULTS.MODEL }),
+  TEMPERATURE: decimal('TEMPERATURE', 0, 2),
+  MAX_TOKENS: whole('MAX_TOKENS', 1, 1_000_000),
+  UPSTREAM_INCLUDE_USAGE: Type.Boolean({ default: DEFAULTS.UPSTREAM_INCLUDE_USAGE }),
+  MAX_MESSAGES: whole('MAX_MESSAGES', 1, 100_000),
+  MAX_CONTENT_CHARS: whole('MAX_CONTENT_CHARS', 1, 100_000_000),
+  MAX_BODY_BYTES: whole('MAX_BODY_BYTES', 1024, 100 * 1024 * 1024),
+  RATE_PER_CLIENT_PER_MINUTE: whole('RATE_PER_CLIENT_PER_MINUTE', 1),
+  RATE_PER_TOKEN_PER_MINUTE: whole('RATE_PER_TOKEN_PER_MINUTE', 1),
+  STREAMS_PER_CLIENT: whole('STREAMS_PER_CLIENT', 1),
+  STREAMS_PER_TOKEN: whole('STREAMS_PER_TOKEN', 1),
+  DAILY_REQUESTS: whole('DAILY_REQUESTS', 1),
+  DAILY_COMPLETION_TOKENS: whole('DAILY_COMPLETION_TOKENS', 1),
+  UPSTREAM_FIRST_BYTE_TIMEOUT_MS: whole('UPSTREAM_FIRST_BYTE_TIMEOUT_MS', 1),
+  UPSTREAM_IDLE_TIMEOUT_MS: whole('UPSTREAM_IDLE_TIMEOUT_MS', 1),
+  STREAM_MAX_MS: whole('STREAM_MAX_MS', 1),
+  HEADERS_TIMEOUT_MS: whole('HEADERS_TIMEOUT_MS', 1),
+  REQUEST_TIMEOUT_MS: whole('REQUEST_TIMEOUT_MS', 1),
+  KEEP_ALIVE_TIMEOUT_MS: whole('KEEP_ALIVE_TIMEOUT_MS', 1),
+  REDIS_COMMAND_TIMEOUT_MS: whole('REDIS_COMMAND_TIMEOUT_MS', 1, 60_000),
+  REDIS_CONNECT_TIMEOUT_MS: whole('REDIS_CONNECT_TIMEOUT_MS', 1, 600_000),
+  STREAM_LEASE_MS: whole('STREAM_LEASE_MS', 300, 3_600_000),
+  SHUTDOWN_GRACE_MS: whole('SHUTDOWN_GRACE_MS', 0, 3_600_000),
+  MAX_CONNECTIONS: whole('MAX_CONNECTIONS', 1),
+  MAX_CONNECTIONS_PER_CLIENT: whole('MAX_CONNECTIONS_PER_CLIENT', 0),
+  IPV6_PREFIX_BITS: whole('IPV6_PREFIX_BITS', 1, 128),
+  METRICS_TOKEN: text({
+    pattern: '^\\S{16,}$',
+    message: `METRICS_TOKEN must be at least 16 characters without white space. ${TOKEN_HINT}`,
+  }),
+  TRUST_PROXY: text(),
+  REDIS_URL: text({
+    pattern: '^rediss?://',
+    message: 'REDIS_URL must start with redis:// or rediss://.',
+  }),
+  // Relative to the folder the gateway is started in.
+  REPORTS_FILE: Type.String({ default: DEFAULTS.REPORTS_FILE }),
+  LOG_LEVEL: Type.Enum(LOG_LEVELS, { default: DEFAULTS.LOG_LEVEL }),
+  LOG_HASH_SALT: text({ untrimmed: true }),
+});
+
+export type GatewayEnv = Static<typeof ENV_SCHEMA>;
+
+/** One variable's entry in the schema, as plain JSON schema. */
+interface Entry {
+  type?: 'integer' | 'number' | 'boolean' | 'string';
+  enum?: readonly string[];
+  default?: number | string | boolean;
+  minimum?: number;
+  maximum?: number;
+  pattern?: string;
+  message?: string;
+  untrimmed?: boolean;
+}
+
+/** One variable read against its entry; a bad value is named in `problems` and its default kept. */
+function readEntry(
+  name: string,
+  entry: Entry,
+  raw: string | undefined,
+  problems: string[],
+): unknown {
+  const fallback = entry.default;
+  if (entry.type === 'boolean') {
+    const value = raw?.trim().toLowerCase();
+    if (value === undefined || value === '') return fallback;
+    if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+    if (['0', 'false', 'no', 'off'].includes(value)) return false;
+    problems.push(`${name} must be true or false, got "${raw}".`);
+    return fallback;
+  }
+  if (entry.type === 'integer' || entry.type === 'number') {
+    if (raw === undefined || raw.trim() === '') return fallback;
+    const value = Number(raw);
+    const min = entry.minimum ?? 0;
+    const max = entry.maximum ?? MAX_WHOLE;
+    const wrongForm = entry.type === 'integer' ? !/^\s*\d+\s*$/.test(raw) : !Number.isFinite(value);
+    if (wrongForm || value < min || value > max) {
+      const kind = entry.type === 'integer' ? 'a whole number' : 'a number';
+      problems.push(`${name} must be ${kind} from ${min} to ${max}, got "${raw}".`);
+      return fallback;
+    }
+    return value;
+  }
+  const value = entry.untrimmed ? raw || undefined : raw?.trim() || undefined;
+  if (value === undefined) return fallback;
+  if (entry.enum !== undefined && !entry.enum.includes(value)) {
+    problems.push(`${name} must be one of ${entry.enum.join(', ')}, got "${value}".`);
+    return fallback;
+  }
+  if (entry.pattern !== undefined && !new RegExp(entry.pattern).test(value)) {
+    problems.push(entry.message ?? `${name} is not a valid value.`);
+    return fallback;
+  }
+  return value;
+}
+
+/** Every variable of the schema read from `env`; every bad one is named in `problems`. */
+export function readEnv(env: Env, problems: string[]): GatewayEnv {
+  const entries = ENV_SCHEMA.properties as unknown as Record<string, Entry>;
+  const read: Record<string, unknown> = {};
+  for (const [name, entry] of Object.entries(entries)) {
+    read[name] = readEntry(name, entry, env[name], problems);
+  }
+  return read as GatewayEnv;
+}
+
 /** Reads and checks every setting; throws a SettingsError naming each bad one. */
 export function readSettings(env: Env): GatewaySettings {
   const problems: string[] = [];
+  const e = readEnv(env, problems);
 
-  const int = (name: keyof typeof DEFAULTS, min: number, max = Number.MAX_SAFE_INTEGER): number => {
-    const raw = env[name];
-    const fallback = DEFAULTS[name] as number;
-    if (raw === undefined || raw.trim() === '') return fallback;
-    const value = Number(raw);
-    if (!/^\s*\d+\s*$/.test(raw) || value < min || value > max) {
-      problems.push(`${name} must be a whole number from ${min} to ${max}, got "${raw}".`);
-      return fallback;
-    }
-    return value;
-  };
-  const num = (name: keyof typeof DEFAULTS, min: number, max: number): number => {
-    const raw = env[name];
-    const fallback = DEFAULTS[name] as number;
-    if (raw === undefined || raw.trim() === '') return fallback;
-    const value = Number(raw);
-    if (!Number.isFinite(value) || value < min || value > max) {
-      problems.push(`${name} must be a number from ${min} to ${max}, got "${raw}".`);
-      return fallback;
-    }
-    return value;
-  };
-  const bool = (name: keyof typeof DEFAULTS): boolean => {
-    const raw = env[name]?.trim().toLowerCase();
-    if (raw === undefined || raw === '') return DEFAULTS[name] as boolean;
-    if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
-    if (['0', 'false', 'no', 'off'].includes(raw)) return false;
-    problems.push(`${name} must be true or false, got "${env[name]}".`);
-    return DEFAULTS[name] as boolean;
-  };
-
-  const port = int('PORT', 0, 65535);
-  const host = env.HOST?.trim() || DEFAULTS.HOST;
-
-  const baseUrl = env.UPSTREAM_BASE_URL?.trim() || undefined;
-  const apiKey = env.UPSTREAM_API_KEY?.trim() || undefined;
+  const baseUrl = e.UPSTREAM_BASE_URL;
+  const apiKey = e.UPSTREAM_API_KEY;
   let upstream: GatewaySettings['upstream'];
   if (apiKey && !baseUrl) {
     problems.push('UPSTREAM_API_KEY is set but UPSTREAM_BASE_URL is not: set both to relay.');
@@ -172,7 +268,7 @@ export function readSettings(env: Env): GatewaySettings {
   }
   const relay = baseUrl !== undefined || apiKey !== undefined;
 
-  const appTokens = (env.APP_TOKEN ?? '')
+  const appTokens = (e.APP_TOKEN ?? '')
     .split(',')
     .map((t) => t.trim())
     .filter((t) => t !== '');
@@ -201,86 +297,54 @@ export function readSettings(env: Env): GatewaySettings {
     if (/\s/.test(token)) problems.push(`APP_TOKEN's entry ${i + 1} holds white space.`);
   });
 
-  const model = env.MODEL?.trim() || DEFAULTS.MODEL;
-  const temperature = num('TEMPERATURE', 0, 2);
-  const maxTokens = int('MAX_TOKENS', 1, 1_000_000);
-  const includeUsage = bool('UPSTREAM_INCLUDE_USAGE');
-  const maxMessages = int('MAX_MESSAGES', 1, 100_000);
-  const maxContentChars = int('MAX_CONTENT_CHARS', 1, 100_000_000);
-  const maxBodyBytes = int('MAX_BODY_BYTES', 1024, 100 * 1024 * 1024);
-
-  const limits: Limits = {
-    perClientPerMinute: int('RATE_PER_CLIENT_PER_MINUTE', 1),
-    perTokenPerMinute: int('RATE_PER_TOKEN_PER_MINUTE', 1),
-    streamsPerClient: int('STREAMS_PER_CLIENT', 1),
-    streamsPerToken: int('STREAMS_PER_TOKEN', 1),
-    dailyRequests: int('DAILY_REQUESTS', 1),
-    dailyCompletionTokens: int('DAILY_COMPLETION_TOKENS', 1),
-  };
   const timeouts: Timeouts = {
-    upstreamFirstByteMs: int('UPSTREAM_FIRST_BYTE_TIMEOUT_MS', 1),
-    upstreamIdleMs: int('UPSTREAM_IDLE_TIMEOUT_MS', 1),
-    streamMaxMs: int('STREAM_MAX_MS', 1),
-    headersMs: int('HEADERS_TIMEOUT_MS', 1),
-    requestMs: int('REQUEST_TIMEOUT_MS', 1),
-    keepAliveMs: int('KEEP_ALIVE_TIMEOUT_MS', 1),
-    redisCommandMs: int('REDIS_COMMAND_TIMEOUT_MS', 1, 60_000),
-    redisConnectMs: int('REDIS_CONNECT_TIMEOUT_MS', 1, 600_000),
-    streamLeaseMs: int('STREAM_LEASE_MS', 300, 3_600_000),
-    shutdownGraceMs: int('SHUTDOWN_GRACE_MS', 0, 3_600_000),
+    upstreamFirstByteMs: e.UPSTREAM_FIRST_BYTE_TIMEOUT_MS,
+    upstreamIdleMs: e.UPSTREAM_IDLE_TIMEOUT_MS,
+    streamMaxMs: e.STREAM_MAX_MS,
+    headersMs: e.HEADERS_TIMEOUT_MS,
+    requestMs: e.REQUEST_TIMEOUT_MS,
+    keepAliveMs: e.KEEP_ALIVE_TIMEOUT_MS,
+    redisCommandMs: e.REDIS_COMMAND_TIMEOUT_MS,
+    redisConnectMs: e.REDIS_CONNECT_TIMEOUT_MS,
+    streamLeaseMs: e.STREAM_LEASE_MS,
+    shutdownGraceMs: e.SHUTDOWN_GRACE_MS,
   };
   if (timeouts.requestMs < timeouts.headersMs) {
     problems.push('REQUEST_TIMEOUT_MS must not be shorter than HEADERS_TIMEOUT_MS.');
   }
-  const maxConnections = int('MAX_CONNECTIONS', 1);
-  const maxConnectionsPerClient = int('MAX_CONNECTIONS_PER_CLIENT', 0);
-  const ipv6PrefixBits = int('IPV6_PREFIX_BITS', 1, 128);
-  const metricsToken = env.METRICS_TOKEN?.trim() || undefined;
-  if (metricsToken !== undefined && (metricsToken.length < 16 || /\s/.test(metricsToken))) {
-    problems.push(
-      `METRICS_TOKEN must be at least 16 characters without white space. ${TOKEN_HINT}`,
-    );
-  }
-
-  const trustProxy = readTrustProxy(env.TRUST_PROXY, problems);
-
-  const redisUrl = env.REDIS_URL?.trim() || undefined;
-  if (redisUrl !== undefined && !/^rediss?:\/\//.test(redisUrl)) {
-    problems.push('REDIS_URL must start with redis:// or rediss://.');
-  }
-
-  // Relative to the folder the gateway is started in.
-  const reportsFile = env.REPORTS_FILE?.trim() || DEFAULTS.REPORTS_FILE;
-
-  const logLevel = env.LOG_LEVEL?.trim() || DEFAULTS.LOG_LEVEL;
-  if (!LOG_LEVELS.includes(logLevel)) {
-    problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}".`);
-  }
+  const trustProxy = readTrustProxy(e.TRUST_PROXY, problems);
 
   if (problems.length > 0) throw new SettingsError(problems);
   return {
-    port,
-    host,
+    port: e.PORT,
+    host: e.HOST,
     upstream,
     appTokens,
-    model,
-    temperature,
-    maxTokens,
-    includeUsage,
-    maxMessages,
-    maxContentChars,
-    maxBodyBytes,
-    limits,
+    model: e.MODEL,
+    temperature: e.TEMPERATURE,
+    maxTokens: e.MAX_TOKENS,
+    includeUsage: e.UPSTREAM_INCLUDE_USAGE,
+    maxMessages: e.MAX_MESSAGES,
+    maxContentChars: e.MAX_CONTENT_CHARS,
+    maxBodyBytes: e.MAX_BODY_BYTES,
+    limits: {
+      perClientPerMinute: e.RATE_PER_CLIENT_PER_MINUTE,
+      perTokenPerMinute: e.RATE_PER_TOKEN_PER_MINUTE,
+      streamsPerClient: e.STREAMS_PER_CLIENT,
+      streamsPerToken: e.STREAMS_PER_TOKEN,
+      dailyRequests: e.DAILY_REQUESTS,
+      dailyCompletionTokens: e.DAILY_COMPLETION_TOKENS,
+    },
     timeouts,
-    maxConnections,
-    maxConnectionsPerClient,
-    ipv6PrefixBits,
-    metricsToken,
+    maxConnections: e.MAX_CONNECTIONS,
+    maxConnectionsPerClient: e.MAX_CONNECTIONS_PER_CLIENT,
+    ipv6PrefixBits: e.IPV6_PREFIX_BITS,
+    metricsToken: e.METRICS_TOKEN,
     trustProxy,
-    redisUrl,
-    reportsFile,
-    logLevel,
-    logSalt: env.LOG_HASH_SALT || undefined,
+    redisUrl: e.REDIS_URL,
+    reportsFile: e.REPORTS_FILE,
+    logLevel: e.LOG_LEVEL,
+    logSalt: e.LOG_HASH_SALT,
   };
 }
 

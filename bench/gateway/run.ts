@@ -7,10 +7,13 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import { COMPLETIONS_PATH, DEFAULT_MODEL } from '../../src/base/wire';
+import { readFlags } from '../flags';
+
 const root = path.resolve(__dirname, '..', '..');
 const TOKEN = 'bench-app-token-0123456789abcdef0123456789';
 const BODY = JSON.stringify({
-  model: 'gpt-3.5-turbo-16k',
+  model: DEFAULT_MODEL,
   stream: true,
   messages: [
     { role: 'system', content: 'You are the game master. '.repeat(40) },
@@ -22,11 +25,6 @@ const BODY = JSON.stringify({
   frequency_penalty: 0.0,
 });
 const CHUNKS = 200;
-
-function arg(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  return i === -1 ? fallback : Number(process.argv[i + 1]);
-}
 
 interface Child {
   proc: ChildProcess;
@@ -135,7 +133,7 @@ function stream(port: number, agent: http.Agent, token: string): Promise<Result>
       {
         host: '127.0.0.1',
         port,
-        path: '/v1/chat/completions',
+        path: COMPLETIONS_PATH,
         method: 'POST',
         agent,
         headers: {
@@ -205,8 +203,12 @@ async function inParallel<T>(
 }
 
 async function main(): Promise<void> {
-  const requests = arg('requests', 3000);
-  const streams = arg('streams', 1000);
+  const flags = readFlags({
+    requests: { kind: 'count', min: 1 },
+    streams: { kind: 'count', min: 1 },
+  });
+  const requests = flags.requests ?? 3000;
+  const streams = flags.streams ?? 1000;
   const fast = await upstream(0);
   const bare = await bareRelay(fast.port);
   const gw = await gateway(fast.port);

@@ -2,9 +2,10 @@
 import http from 'node:http';
 import net from 'node:net';
 
-import { httpRequest, splitUrl } from '../testing/httpRequest';
+import type { WireMessage } from '../../src/base/wire';
+import { httpRequest, splitUrl } from '../../src/testing/httpRequest';
 import { MAX_BODY_BYTES, startChatHost } from './chatHost';
-import { standInAnswer, standInReply, type ChatMessage } from './standIn';
+import { standInAnswer, standInReply } from './standIn';
 
 const TOKEN = 'test-app-token';
 const SITE = 'http://127.0.0.1:8787';
@@ -13,7 +14,7 @@ const SYSTEM = "You are the game master.\nThe player's name is Anna Maria.\nBegi
 type Host = Awaited<ReturnType<typeof startChatHost>>;
 
 /** The body exactly as the app writes it, `0.0` literals included. */
-function appBody(messages: ChatMessage[]): string {
+function appBody(messages: WireMessage[]): string {
   return `{"model":"gpt-3.5-turbo-16k","stream":true,"messages":${JSON.stringify(messages)},"temperature":0.7,"n":1,"presence_penalty":0.0,"frequency_penalty":0.0}`;
 }
 
@@ -69,7 +70,7 @@ describe('stand-in mode', () => {
   afterAll(() => host.close());
 
   test('streams a greeting in the chat-completions chunk format', async () => {
-    const messages: ChatMessage[] = [{ role: 'system', content: SYSTEM }];
+    const messages: WireMessage[] = [{ role: 'system', content: SYSTEM }];
     const res = await post(host, appBody(messages));
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toBe('text/event-stream; charset=utf-8');
@@ -106,7 +107,7 @@ describe('stand-in mode', () => {
   });
 
   test('the same conversation gets the same reply, under a fresh id', async () => {
-    const conversation: ChatMessage[] = [
+    const conversation: WireMessage[] = [
       { role: 'system', content: SYSTEM },
       { role: 'assistant', content: 'Welcome.' },
       { role: 'user', content: 'I help Noah with the dove' },
@@ -119,7 +120,7 @@ describe('stand-in mode', () => {
   });
 
   test('a reply that runs out of tokens ends with "length", and the usage comes when asked for', async () => {
-    const long: ChatMessage[] = [
+    const long: WireMessage[] = [
       { role: 'system', content: SYSTEM },
       { role: 'user', content: '#style:model' },
       { role: 'assistant', content: 'Welcome.' },
@@ -153,7 +154,7 @@ describe('stand-in mode', () => {
   });
 
   test('answers with one JSON completion when not asked to stream', async () => {
-    const messages: ChatMessage[] = [{ role: 'system', content: SYSTEM }];
+    const messages: WireMessage[] = [{ role: 'system', content: SYSTEM }];
     const res = await post(host, JSON.stringify({ model: 'm', messages }));
     expect(res.status).toBe(200);
     const body = JSON.parse(res.text) as {

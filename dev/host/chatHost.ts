@@ -14,7 +14,15 @@ import {
   type FailureKind,
   type HangUp,
 } from './failureCues';
-import { standInAnswer, type ChatMessage, type StandInAnswer } from './standIn';
+import {
+  COMPLETIONS_PATH,
+  DEFAULT_MODEL,
+  WIRE_DONE,
+  WIRE_ROLES,
+  type WireChunk,
+  type WireMessage,
+} from '../../src/base/wire';
+import { standInAnswer, type StandInAnswer } from './standIn';
 
 export type { HangUp } from './failureCues';
 
@@ -41,8 +49,7 @@ export interface RunningChatHost extends ListeningServer {
 /** Where the stand-in tells, as JSON, which clients hung up early (a development aid). */
 export const HANG_UPS_PATH = '/stand-in/hang-ups';
 
-export const COMPLETIONS_PATH = '/v1/chat/completions';
-export const DEFAULT_MODEL = 'gpt-3.5-turbo-16k';
+export { COMPLETIONS_PATH, DEFAULT_MODEL } from '../../src/base/wire';
 export const DEFAULT_PIECE_DELAY_MS = 25;
 export const MAX_BODY_BYTES = 1024 * 1024;
 /** After an early answer, how much more of a request body is read and dropped before hanging up. */
@@ -56,7 +63,7 @@ declare module 'fastify' {
 }
 
 const CORS_HEADERS = { 'Access-Control-Allow-Origin': '*' };
-const ROLES = new Set(['system', 'user', 'assistant']);
+const ROLES = new Set<string>(WIRE_ROLES);
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 type ErrorType = 'invalid_request_error' | 'server_error' | 'requests' | 'permission_error';
@@ -110,7 +117,7 @@ function discardRest(req: IncomingMessage): void {
 interface ChatRequest {
   model: string;
   stream: boolean;
-  messages: ChatMessage[];
+  messages: WireMessage[];
   /** `stream_options.include_usage`: a last chunk with the tokens spent and no choice. */
   includeUsage: boolean;
 }
@@ -138,7 +145,7 @@ export function parseChatRequest(body: Buffer): ChatRequest | { error: string } 
     return { error: "'messages' is required and must be an array of {role, content} objects." };
   }
   if (messages.length === 0) return { error: "'messages' must contain at least one message." };
-  const checked: ChatMessage[] = [];
+  const checked: WireMessage[] = [];
   for (let i = 0; i < messages.length; i++) {
     const m: unknown = messages[i];
     if (!isRecord(m))
@@ -149,7 +156,7 @@ export function parseChatRequest(body: Buffer): ChatRequest | { error: string } 
     if (typeof m.content !== 'string') {
       return { error: `messages[${i}].content must be a string.` };
     }
-    checked.push({ role: m.role as ChatMessage['role'], content: m.content });
+    checked.push({ role: m.role as WireMessage['role'], content: m.content });
   }
   return {
     model: typeof parsed.model === 'string' && parsed.model !== '' ? parsed.model : DEFAULT_MODEL,
@@ -197,7 +204,7 @@ function streamReply(
       created,
       model,
       choices: [{ index: 0, delta, finish_reason: finishReason }],
-    })}\n\n`;
+    } satisfies WireChunk)}\n\n`;
   const pieces = splitIntoPieces(text).map((piece) => event({ content: piece }, null));
   const events = shape.cutHalfway
     ? [event({ role: 'assistant', content: '' }, null), ...pieces.slice(0, pieces.length >> 1)]
@@ -215,9 +222,9 @@ function streamReply(
                 model,
                 choices: [],
                 usage: shape.usage,
-              })}\n\n`,
+              } satisfies WireChunk)}\n\n`,
             ]),
-        'data: [DONE]\n\n',
+        WIRE_DONE,
       ];
 
   res.writeHead(200, {

@@ -1,13 +1,17 @@
 /** @jest-environment node */
 import http from 'node:http';
 
-import { startTestGateway, TOKEN as GATEWAY_TOKEN, UPSTREAM_KEY } from '../../server/testSupport';
-import { httpRequest, splitUrl } from '../testing/httpRequest';
+import {
+  startTestGateway,
+  TOKEN as GATEWAY_TOKEN,
+  UPSTREAM_KEY,
+} from '../../src/testing/gatewayServer';
+import { httpRequest, splitUrl } from '../../src/testing/httpRequest';
 import { HANG_UPS_PATH, startChatHost, type RunningChatHost } from './chatHost';
-import type { ChatMessage } from './standIn';
+import type { WireMessage } from '../../src/base/wire';
 
 const SITE = 'http://127.0.0.1:8787';
-const SYSTEM: ChatMessage = {
+const SYSTEM: WireMessage = {
   role: 'system',
   content: "You are the game master.\nThe player's name is Anna.\nBegin now.",
 };

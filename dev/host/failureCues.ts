@@ -6,7 +6,7 @@
 
 import { createHash } from 'node:crypto';
 
-import type { ChatMessage } from './standIn';
+import type { WireMessage } from '../../src/base/wire';
 
 export const FAILURE_KINDS = ['401', '403', '429', '500', 'cut', 'hang'] as const;
 export type FailureKind = (typeof FAILURE_KINDS)[number];
@@ -31,14 +31,14 @@ const VARY = '#vary';
 // Conversations remembered; the oldest are forgotten past this, so a long run holds no more.
 const REMEMBERED = 10_000;
 
-function lastPlayerTurn(messages: readonly ChatMessage[]): string {
+function lastPlayerTurn(messages: readonly WireMessage[]): string {
   for (let i = messages.length - 1; i >= 0; i--) {
     if (messages[i].role === 'user') return messages[i].content;
   }
   return '';
 }
 
-function digestOf(messages: readonly ChatMessage[]): string {
+function digestOf(messages: readonly WireMessage[]): string {
   const hash = createHash('sha256');
   for (const m of messages) hash.update(`${m.role}\u0000${m.content}\u0000`);
   return hash.digest('hex');
@@ -75,7 +75,7 @@ export class FailureCues {
   private readonly hangUps: HangUp[] = [];
 
   /** What to do with a request for `messages`. */
-  decide(messages: readonly ChatMessage[]): CueDecision {
+  decide(messages: readonly WireMessage[]): CueDecision {
     const turn = lastPlayerTurn(messages);
     const digest = digestOf(messages);
     const cue = CUE.exec(turn);

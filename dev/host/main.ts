@@ -1,5 +1,5 @@
 // The chat host's former entry point, kept so existing instructions keep working: it starts the
-// chat gateway (server/main.ts), with the same settings.
-import { runFromCommandLine } from '../../server/main';
+// chat gateway as `npm run gateway` does, with the same settings.
+import { runGateway } from '../gateway';
 
-void runFromCommandLine();
+void runGateway();

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { WireMessage } from '../../src/base/wire';
 import {
   END_MARKER,
   IMAGE_NAMES,
@@ -13,7 +14,6 @@ import {
   standInAnswer,
   standInReply,
   styleOf,
-  type ChatMessage,
   type StandInAnswer,
   type GameKind,
 } from './standIn';
@@ -39,7 +39,7 @@ function prompt(file: string, name = 'Anna'): string {
 
 /** Plays a game, feeding the answers in turn; returns every reply, the opening first. */
 function play(system: string, answers: string[]): string[] {
-  const messages: ChatMessage[] = [{ role: 'system', content: system }];
+  const messages: WireMessage[] = [{ role: 'system', content: system }];
   const replies: string[] = [];
   for (let i = 0; ; i++) {
     const reply = standInReply(messages, SITE);
@@ -161,7 +161,7 @@ describe.each(Object.entries(STORY_GAMES))('the %s story', (kind, game) => {
   );
   // Catches choices whose key words overlap, so a player's own words would pick the other one.
   test.each(cases)('beat $index: answering "$choice.label" picks it', ({ index, choice }) => {
-    const messages: ChatMessage[] = [{ role: 'system', content: system }];
+    const messages: WireMessage[] = [{ role: 'system', content: system }];
     for (let i = 0; i <= index; i++) {
       messages.push({ role: 'assistant', content: `beat ${i}` });
       messages.push({ role: 'user', content: i === index ? choice.label.toLowerCase() : '1' });
@@ -265,15 +265,15 @@ test('names are written in literally, never read as patterns', () => {
 
 describe("the model's style", () => {
   const system = prompt('jesus28.txt', 'Anna');
-  const conversation = (...turns: string[]): ChatMessage[] => [
+  const conversation = (...turns: string[]): WireMessage[] => [
     { role: 'system', content: system },
-    ...turns.map((content, i): ChatMessage => ({
+    ...turns.map((content, i): WireMessage => ({
       role: i % 2 === 0 ? 'user' : 'assistant',
       content,
     })),
   ];
 
-  test.each<[string, ChatMessage[], string | undefined, 'house' | 'model']>([
+  test.each<[string, WireMessage[], string | undefined, 'house' | 'model']>([
     ['the house by default', conversation(), undefined, 'house'],
     ['the setting picks it', conversation(), 'model', 'model'],
     ['the setting in capitals', conversation(), ' MODEL ', 'model'],
@@ -391,7 +391,7 @@ describe("the model's style", () => {
 });
 
 test("the model's style opens with its greeting from the turn that asks for it", () => {
-  const messages: ChatMessage[] = [
+  const messages: WireMessage[] = [
     { role: 'system', content: prompt('jesus28.txt', 'Anna') },
     { role: 'assistant', content: 'A greeting in the house style.' },
     { role: 'user', content: 'now #style:model please' },

@@ -2,6 +2,7 @@
 // alone (which game, the player's name, how many turns have been played, what the player just
 // said), so the same conversation always gets the same answer and the app can be tested end
 // to end without a network.
+import type { WireMessage, WireUsage } from '../../src/base/wire';
 import { MODEL_SCENES, modelLongReply, type PictureAddress } from './story/model';
 import {
   QUIZ_ASKS,
@@ -26,13 +27,6 @@ export {
   type StoryBeat,
   type StoryGame,
 } from './story';
-
-export type ChatRole = 'system' | 'user' | 'assistant';
-
-export interface ChatMessage {
-  role: ChatRole;
-  content: string;
-}
 
 export const DEFAULT_SITE_BASE_URL = 'http://localhost:8787';
 
@@ -155,7 +149,7 @@ interface GameState {
   finished: boolean;
 }
 
-function readConversation(messages: readonly ChatMessage[]): GameState {
+function readConversation(messages: readonly WireMessage[]): GameState {
   const system = messages
     .filter((m) => m.role === 'system')
     .map((m) => m.content)
@@ -360,7 +354,7 @@ export const LONG_REPLY_CUE = '#long';
  * ("model" or "house"), else the house's.
  */
 export function styleOf(
-  messages: readonly ChatMessage[],
+  messages: readonly WireMessage[],
   fallback: string | undefined = process.env.VQ_STANDIN_STYLE,
 ): StandInStyle {
   for (let i = messages.length - 1; i >= 0; i--) {
@@ -380,7 +374,7 @@ export interface StandInAnswer {
   text: string;
   finishReason: FinishReason;
   /** What the service reports in its usage chunk, counted in the stand-in's pieces. */
-  usage: { prompt_tokens: number; completion_tokens: number; total_tokens: number };
+  usage: WireUsage;
 }
 
 /** Token-sized pieces, as the chat host streams them (a word with its space, or a part). */
@@ -389,7 +383,7 @@ function pieceCount(text: string): number {
 }
 
 /** Replies given since the player's turn that asked for the model's style, or in the round. */
-function modelTurn(messages: readonly ChatMessage[], state: GameState): number {
+function modelTurn(messages: readonly WireMessage[], state: GameState): number {
   let cue = -1;
   messages.forEach((m, i) => {
     if (m.role !== 'assistant' && m.content.includes(STYLE_CUES.model)) cue = i;
@@ -399,7 +393,7 @@ function modelTurn(messages: readonly ChatMessage[], state: GameState): number {
 }
 
 function modelReply(
-  messages: readonly ChatMessage[],
+  messages: readonly WireMessage[],
   state: GameState,
   siteBaseUrl: string,
 ): { text: string; finishReason: FinishReason } {
@@ -416,7 +410,7 @@ function modelReply(
  * text, why it ends and its usage. `siteBaseUrl` is where the pictures live.
  */
 export function standInAnswer(
-  messages: readonly ChatMessage[],
+  messages: readonly WireMessage[],
   siteBaseUrl: string = DEFAULT_SITE_BASE_URL,
   style: StandInStyle = styleOf(messages),
 ): StandInAnswer {
@@ -449,7 +443,7 @@ export function standInAnswer(
  * `siteBaseUrl` is where the pictures live.
  */
 export function standInReply(
-  messages: readonly ChatMessage[],
+  messages: readonly WireMessage[],
   siteBaseUrl: string = DEFAULT_SITE_BASE_URL,
 ): string {
   return standInAnswer(messages, siteBaseUrl).text;

@@ -4,6 +4,7 @@
 import { openAiBaseUrl } from '../base/settings';
 import { httpFetch } from '../base/http';
 import { log, logError } from '../base/log';
+import { COMPLETIONS_PATH, DEFAULT_MODEL } from '../base/wire';
 import { CompletionRequestError, CompletionStreamDecoder } from './sseDecoder';
 import type { ChunkStream, ChunkStreamHandlers, Subscription } from './streamTypes';
 import type { CompletionChunk, ConversationMessage } from './types';
@@ -30,9 +31,6 @@ export function parseRetryAfter(value: string | null, now = Date.now()): number 
   return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000));
 }
 export type { ChunkStream, ChunkStreamHandlers, Subscription } from './streamTypes';
-
-const MODEL = 'gpt-3.5-turbo-16k';
-const COMPLETIONS_PATH = '/v1' + '/chat/completions';
 
 let apiKey: string | undefined;
 
@@ -71,7 +69,7 @@ export function streamChatCompletion(conversation: readonly ConversationMessage[
 function requestBody(conversation: readonly ConversationMessage[]): string {
   const messages = JSON.stringify(conversation.map((m) => ({ role: m.role, content: m.content })));
   return (
-    `{"model":${JSON.stringify(MODEL)},"stream":true,"messages":${messages},` +
+    `{"model":${JSON.stringify(DEFAULT_MODEL)},"stream":true,"messages":${messages},` +
     '"temperature":0.7,"n":1,"presence_penalty":0.0,"frequency_penalty":0.0}'
   );
 }

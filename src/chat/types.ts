@@ -1,13 +1,12 @@
-// Records shared by the game core, the screen and the stream client.
+// Records shared by the game core, the screen and the stream client. What travels is the wire
+// module's (`WireMessage`, `WireChunk`); the chunks here are as the decoder hands them on.
+import type { WireMessage, WireRole } from '../base/wire';
 
-export type ConversationRole = 'system' | 'user' | 'assistant';
+export type ConversationRole = WireRole;
 
 // Public name: callers and tests use this name; keep it.
-/** One turn sent to the model. */
-export interface ConversationMessage {
-  role: ConversationRole;
-  content: string;
-}
+/** One turn sent to the model (the wire calls it `WireMessage`). */
+export type ConversationMessage = WireMessage;
 
 // Public name: callers and tests use this name; keep it.
 export interface ChunkDelta {
@@ -24,7 +23,7 @@ export interface ChunkChoice {
 }
 
 // Public name: callers and tests use this name; keep it.
-/** One decoded "data: " line of a streamed answer. */
+/** One decoded "data: " line of a streamed answer (a `WireChunk` as the app reads it). */
 export interface CompletionChunk {
   id: string;
   /** Milliseconds since the epoch (the wire carries whole seconds). */
@@ -77,4 +76,7 @@ export interface ImageMessage extends ChatMessageBase {
 
 // Public name: callers and tests use this name; keep it.
 /** A shown message; `messages` lists them newest first. */
-export type ChatMessage = TextMessage | ImageMessage;
+export type ShownMessage = TextMessage | ImageMessage;
+
+/** The public name of a shown message, which the app's interface fixes; the same as `ShownMessage`. */
+export type ChatMessage = ShownMessage;

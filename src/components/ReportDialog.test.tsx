@@ -8,7 +8,7 @@ import {
   TOKEN,
   type FakeUpstream,
   type TestGateway,
-} from '../../server/testSupport';
+} from '../testing/gatewayServer';
 import { MessageList } from '../chat/messageList';
 import { REPORT_CAPS, sendReport } from '../chat/reportClient';
 import { setApiKey } from '../chat/streamClient';

@@ -2,7 +2,7 @@
 // port, so a request on a laptop takes the same path as in production.
 import { randomBytes } from 'node:crypto';
 
-import { DEFAULT_PIECE_DELAY_MS, startChatHost } from '../dev/host/chatHost';
+import { DEFAULT_PIECE_DELAY_MS, startChatHost } from './chatHost';
 
 export interface StandInUpstream {
   baseUrl: string;
@@ -28,7 +28,7 @@ export async function startStandInUpstream(opts: {
   return { baseUrl: host.url, apiKey, port: host.port, close: () => host.close() };
 }
 
-/** The stand-in's own settings, for `npx tsx server/main.ts` without an upstream. */
+/** The stand-in's own settings, for `npm run gateway` without an upstream. */
 export function standInSettingsFromEnv(env: Record<string, string | undefined>): {
   siteBaseUrl: string;
   pieceDelayMs: number;

@@ -6,15 +6,16 @@ import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startGateway, type RunningGateway } from './gateway';
-import { readSettings } from './settings';
+import { COMPLETIONS_PATH, DEFAULT_MODEL } from '../base/wire';
+import { startGateway, type RunningGateway } from '../../server/gateway';
+import { readSettings } from '../../server/settings';
 
 export const TOKEN = 'test-app-token-0123456789abcdef0123456789';
 export const UPSTREAM_KEY = 'sk-upstream-secret-key-1234567890';
 
 /** The body exactly as the app writes it, `0.0` literals included. */
 export function appBody(messages: { role: string; content: string }[]): string {
-  return `{"model":"gpt-3.5-turbo-16k","stream":true,"messages":${JSON.stringify(messages)},"temperature":0.7,"n":1,"presence_penalty":0.0,"frequency_penalty":0.0}`;
+  return `{"model":${JSON.stringify(DEFAULT_MODEL)},"stream":true,"messages":${JSON.stringify(messages)},"temperature":0.7,"n":1,"presence_penalty":0.0,"frequency_penalty":0.0}`;
 }
 
 export const GREETING_BODY = appBody([{ role: 'system', content: 'You are the game master.' }]);
@@ -187,7 +188,7 @@ export function postCompletion(
   body: string | Buffer = GREETING_BODY,
   headers: http.OutgoingHttpHeaders = {},
 ): Promise<Answer> {
-  return call(`${gateway.url}/v1/chat/completions`, {
+  return call(`${gateway.url}${COMPLETIONS_PATH}`, {
     method: 'POST',
     headers: {
       'Content-Type': 'application/json; charset=utf-8',

@@ -1,19 +1,17 @@
 // POST /v1/reports: a player reports a game master's reply. The same address limit and app token
 // as a chat request; the body is read field by field, anything else in it is dropped, and the
 // report is acknowledged only once its store has it. Nothing of it goes to the log.
-import type http from 'node:http';
+import type { FastifyPluginAsync } from 'fastify';
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Logger } from 'pino';
-
-import { errors, type GatewayError } from './errors';
+import { errors } from '../errors';
+import { sendError } from '../plugins/errors';
 import {
   REPORT_REASONS,
   ReportsUnavailable,
   type ReportFields,
   type ReportReason,
   type ReportStore,
-} from './reportStore';
+} from '../reportStore';
 
 export const REPORTS_PATH = '/v1/reports';
 
@@ -31,10 +29,6 @@ export const REPORT_BODY_BYTES = 256 * 1024;
 
 export interface ReportRouteOptions {
   store: ReportStore;
-  admit: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
-  send: (reply: FastifyReply, error: GatewayError) => FastifyReply;
-  counted: (reason: ReportReason) => void;
-  failed: (error: unknown) => void;
 }
 
 type Checked = { fields: ReportFields } | { problem: string };
@@ -88,27 +82,28 @@ export function checkReport(body: unknown): Checked {
   return { fields };
 }
 
-type Gateway = FastifyInstance<http.Server, http.IncomingMessage, http.ServerResponse, Logger>;
-
-export function registerReportRoute(app: Gateway, opts: ReportRouteOptions): void {
+const reports: FastifyPluginAsync<ReportRouteOptions> = async (app, { store }) => {
   app.post(
     REPORTS_PATH,
-    { onRequest: opts.admit, bodyLimit: REPORT_BODY_BYTES },
+    { onRequest: app.admit, bodyLimit: REPORT_BODY_BYTES },
     async (request, reply) => {
       const checked = checkReport(request.body);
       if ('problem' in checked) {
         request.note.refused = 'invalid_report';
-        return opts.send(reply, errors.invalid(`Invalid report: ${checked.problem}`));
+        return sendError(reply, errors.invalid(`Invalid report: ${checked.problem}`));
       }
       let report;
       try {
-        report = await opts.store.add(checked.fields);
+        report = await store.add(checked.fields);
       } catch (error) {
-        opts.failed(error instanceof ReportsUnavailable ? error.cause : error);
+        app.log.error(
+          { err: error instanceof ReportsUnavailable ? error.cause : error },
+          'a report could not be kept',
+        );
         request.note.refused = 'reports_unavailable';
-        return opts.send(reply, errors.reportsUnavailable());
+        return sendError(reply, errors.reportsUnavailable());
       }
-      opts.counted(report.reason);
+      app.metrics.countReport(report.reason);
       return reply.code(201).send({ id: report.id, received: report.at });
     },
   );
@@ -118,7 +113,9 @@ export function registerReportRoute(app: Gateway, opts: ReportRouteOptions): voi
     url: REPORTS_PATH,
     handler: (request, reply) => {
       reply.header('allow', 'POST, OPTIONS');
-      return opts.send(reply, errors.methodNotAllowed(request.method, REPORTS_PATH));
+      return sendError(reply, errors.methodNotAllowed(request.method, REPORTS_PATH));
     },
   });
-}
+};
+
+export default reports;

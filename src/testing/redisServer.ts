@@ -9,8 +9,10 @@ import path from 'node:path';
 
 import Redis from 'ioredis';
 
-import { freePort } from '../dev/stack/ports';
-import { eventually } from './testSupport';
+import { freePort } from '../../dev/stack/ports';
+import { eventually } from './gatewayServer';
+
+const ROOT = path.join(__dirname, '..', '..');
 
 /** Debian's redis-server on PATH, or the one REDIS_SERVER_PATH names. */
 const REDIS_SERVER =
@@ -130,9 +132,9 @@ export async function startGatewayProcess(
 ): Promise<Proc & { url: string; pid: number }> {
   const proc = startProcess(
     process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'main.ts')],
+    ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')],
     { ...process.env, ...env },
-    path.join(__dirname, '..'),
+    ROOT,
   );
   let url = '';
   await eventually(
