@@ -71,7 +71,8 @@ describe('the gateway on its own', () => {
     const manifest = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as {
       dependencies: Record<string, string>;
     };
-    expect(needed.filter((name) => !(name in manifest.dependencies))).toEqual([]);
+    // tsx too: the deploy command loads the TypeScript with it after `npm ci --omit=dev`.
+    expect([...needed, 'tsx'].filter((name) => !(name in manifest.dependencies))).toEqual([]);
     expect(needed).toContain('fastify');
   });
 
