@@ -212,7 +212,11 @@ describe('stream slots are leases', () => {
 
       doomed.child.kill('SIGKILL');
       await doomed.exited;
-      await Promise.all(streams);
+      // Cut, every one: before or after their headers reached us, as the kill fell.
+      for (const ended of await Promise.allSettled(streams)) {
+        if (ended.status === 'fulfilled') expect(ended.value.ending).toBe('aborted');
+        else expect(String(ended.reason)).toMatch(/socket hang up|ECONNRESET/);
+      }
       await eventually('the upstream lets go of the dead streams', () => upstream.open() === 0);
       const killedAt = Date.now();
       await eventually(
