@@ -6,6 +6,7 @@ import path from 'node:path';
 import { defaultSource, syncEnvAsset } from '../scripts/sync-env';
 import { startStandInUpstream } from './host/standInUpstream';
 import { startGateway } from '../server/gateway';
+import { COMPLETIONS_PATH } from '../src/base/wire';
 import { readSettings } from '../server/settings';
 import { startSiteServer } from './siteServer';
 import { appTokenWarnings } from './stack/appTokenCheck';
@@ -162,7 +163,7 @@ async function run(): Promise<void> {
         '',
         'Versequest local stack',
         `  content site   ${site.url}`,
-        `  chat gateway   ${gateway.url}/v1/chat/completions${relay ? ' (relaying to the upstream service)' : ''}`,
+        `  chat gateway   ${gateway.url}${COMPLETIONS_PATH}${relay ? ' (relaying to the upstream service)' : ''}`,
         ...(standInUrl ? [`  stand-in       ${standInUrl} (the gateway's upstream)`] : []),
         `  Auth emulator  ${emulator.url} (hub ${ports.authHub}, logging ${ports.authLogging})`,
         `  web app        http://127.0.0.1:${ports.expo}   (press w in Expo's prompt to open it)`,

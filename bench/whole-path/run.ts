@@ -17,6 +17,7 @@ import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium';
 import { withExportLock } from '../../e2e/exportLock';
 import type { Stack } from '../../e2e/harness';
 import { address, createVerifiedAccount, signInOnLanding } from '../../e2e/steps';
+import { COMPLETIONS_PATH, DEFAULT_MODEL } from '../../src/base/wire';
 import { readFlags } from '../flags';
 import { exportWeb } from '../../scripts/webExport';
 import { chunkCosts, median, quantile } from '../stream-render/trace';
@@ -76,7 +77,7 @@ function chunkLine(id: string, delta: object, finish: string | null): string {
     id,
     object: 'chat.completion.chunk',
     created: 1,
-    model: 'gpt-3.5-turbo-16k',
+    model: DEFAULT_MODEL,
     choices: [{ index: 0, delta, finish_reason: finish }],
   };
   return `data: ${JSON.stringify(chunk)}\n\n`;
@@ -98,7 +99,7 @@ async function startBenchHost(chunks: number): Promise<{ url: string; close(): P
       res.writeHead(204, cors).end();
       return;
     }
-    if (req.method !== 'POST' || req.url !== '/v1/chat/completions') {
+    if (req.method !== 'POST' || req.url !== COMPLETIONS_PATH) {
       res.writeHead(404, cors).end();
       return;
     }
