@@ -137,7 +137,7 @@ export function toasts(page: Page): Locator {
 /** Resolves once the toast with `text` has faded fully in, so a picture of it shows it plainly. */
 export async function toastSettled(page: Page, text: string): Promise<void> {
   const toast = toasts(page).filter({ hasText: text }).first();
-  await expect(toast).toBeVisible();
+  await expect(toast, `no toast "${text}"`).toBeVisible();
   // The fade runs on a layer inside the alert; every layer around the text must be opaque.
   await expect
     .poll(
