@@ -92,6 +92,7 @@ export async function signInOnLanding(page: Page, stack: Stack, email: string): 
     .poll(async () => ({ home: await home.isVisible(), said }), {
       message: 'no home screen after signing in',
       timeout: 15_000,
+      intervals: [50],
     })
     .toMatchObject({ home: true })
     .finally(() => page.off('console', listen));
@@ -124,9 +125,16 @@ export async function watchAdvertisement(page: Page, timeout = 20_000): Promise<
 
 /** Resolves once no reply is streaming into the chat. */
 export async function replyFinished(page: Page, timeout = 20_000): Promise<void> {
-  await expect(page.locator('[aria-busy="true"]'), 'a reply is still streaming').toHaveCount(0, {
-    timeout,
-  });
+  // Looked at every 50 ms: a locator's own check backs off to half a second, which many short
+  // replies in a row would add up.
+  const streaming = page.locator('[aria-busy="true"]');
+  await expect
+    .poll(() => streaming.count(), {
+      message: 'a reply is still streaming',
+      timeout,
+      intervals: [50],
+    })
+    .toBe(0);
 }
 
 /** The toasts on screen now: the app tells the player everything through them. */

@@ -179,6 +179,7 @@ test('Stop ends the upstream request; the stopped reply stays, marked, and Try a
   await expect
     .poll(() => hangUpsOf(stack, turn), {
       message: 'the stand-in did not see the stopped reply hang up once',
+      intervals: [100],
     })
     .toHaveLength(1);
   await checkAccessibility(page, 'stopped reply');
@@ -208,6 +209,7 @@ test('Stop ends the upstream request; the stopped reply stays, marked, and Try a
   await expect
     .poll(() => hangUpsOf(stack, slow), {
       message: 'the stand-in did not see both requests end early',
+      intervals: [100],
     })
     .toHaveLength(2);
 });
