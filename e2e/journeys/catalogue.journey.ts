@@ -137,7 +137,7 @@ test('the demo video opens from the games screen and plays in the browser', asyn
           const video = document.querySelector('video');
           return video !== null && (video.readyState >= 2 || video.error !== null);
         }),
-      { message: 'the demo video neither loaded nor failed' },
+      { message: 'the demo video neither loaded nor failed', intervals: [50] },
     )
     .toBe(true);
   const media = await videoPage.evaluate(() => {

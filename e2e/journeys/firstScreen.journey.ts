@@ -78,7 +78,10 @@ test('before the caption font has arrived, no caption or title is cut off', asyn
 
   released.reach();
   await expect
-    .poll(() => captionFontLoaded(page), { message: 'the caption font never loaded' })
+    .poll(() => captionFontLoaded(page), {
+      message: 'the caption font never loaded',
+      intervals: [50],
+    })
     .toBe(true);
   await page.waitForTimeout(300);
   expect(await clippedTexts(page), 'cut off in the caption font').toEqual([]);

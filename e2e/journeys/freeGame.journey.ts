@@ -117,6 +117,7 @@ test('the free game waits for its advertisement, shows one after the first reply
     .poll(() => rootTextLength(page), {
       message: 'no answer and reply were shown',
       timeout: 20_000,
+      intervals: [50],
     })
     .toBeGreaterThan(shown + 80);
   await saveScreenshot('free-game-after-ad');

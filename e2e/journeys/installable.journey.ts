@@ -204,7 +204,11 @@ async function updateWaiting(page: Page): Promise<void> {
         page.evaluate(
           async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
         ),
-      { message: 'no new worker installed beside the running one', timeout: 20_000 },
+      {
+        message: 'no new worker installed beside the running one',
+        timeout: 20_000,
+        intervals: [100],
+      },
     )
     .toBe(true);
 }
