@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
 
 import { CHROMIUM_ARGS, findChromium } from './e2e/chromium';
-import { PHONE_VIEWPORT } from './e2e/harness';
+import { EXPECT_TIMEOUT, PHONE_VIEWPORT } from './e2e/harness';
 
 // The journeys: Debian's Chromium (never a downloaded one) against web exports of the app, with
 // the local stack started once per run (e2e/globalSetup.ts).
@@ -19,6 +19,8 @@ export default defineConfig({
   workers: 4,
   retries: 0,
   timeout: 180_000,
+  // The same wait for an `expect` imported straight from Playwright as for the journeys' own.
+  expect: { timeout: EXPECT_TIMEOUT },
   forbidOnly: true,
   // Traces and screenshots of failures, in a folder of this run's own: a run beside it in the
   // checkout would otherwise clear them at its start.

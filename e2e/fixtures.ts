@@ -9,7 +9,7 @@ import { test as base } from '@playwright/test';
 
 import { startSiteServer, type RunningServer } from '../dev/siteServer';
 import { withExportLock } from './exportLock';
-import { ENV_SETTINGS, FOREIGN_WARNINGS, type BuildSettings, type Stack } from './harness';
+import { ENV_SETTINGS, expect, FOREIGN_WARNINGS, type BuildSettings, type Stack } from './harness';
 import { APP_TOKEN, readStack, remoteChatHost, type StackAddresses } from './stack';
 import { exportWeb } from '../scripts/webExport';
 
@@ -192,7 +192,7 @@ export const test = base.extend<JourneyFixtures, WorkerFixtures>({
         }
       });
       await provide(allowed);
-      if (problems.length > 0) throw new Error(problems.join('\n'));
+      expect(problems, 'the page went wrong beside the journey’s own checks').toEqual([]);
     },
     { auto: true },
   ],

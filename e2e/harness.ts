@@ -1,4 +1,17 @@
 // What the journeys, their fixtures and the benchmarks that drive the app share.
+import { expect as playwrightExpect } from '@playwright/test';
+
+/**
+ * How long a check waits for the page to come right where it names no time of its own: several
+ * runs may share the machine, and a first screen under load takes seconds.
+ */
+export const EXPECT_TIMEOUT = 15_000;
+
+/**
+ * Playwright's retrying assertions with that timeout, for the journeys, their steps and the
+ * benchmarks alike (the benchmarks run without Playwright's runner and its settings).
+ */
+export const expect = playwrightExpect.configure({ timeout: EXPECT_TIMEOUT });
 
 /** The stand-in chat host, which a journey may take down and bring back on the same address. */
 export interface ChatHostControl {

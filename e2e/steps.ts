@@ -3,7 +3,8 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page, Request } from '@playwright/test';
 
-import type { Stack } from './harness';
+import { COMPLETIONS_PATH } from '../src/base/wire';
+import { expect, type Stack } from './harness';
 
 export const PROJECT = 'demo-versequest';
 export const PASSWORD = 'secret-123';
@@ -23,12 +24,25 @@ export function button(page: Page, name: string): Locator {
 
 export const loadingOverlay = (page: Page): Locator => page.getByLabel('Loading', { exact: true });
 
+/** Where `locator` is drawn, once it shows; `what` names it in the failure. */
+export async function drawnBox(
+  locator: Locator,
+  what: string,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  await expect(locator, `${what} is not drawn`).toBeVisible();
+  const box = await locator.boundingBox();
+  // Shown a moment ago: gone again is the same fault.
+  if (box === null) throw new Error(`${what} is not drawn`);
+  return box;
+}
+
 async function emulatorCall<T>(stack: Stack, path: string, body?: unknown): Promise<T> {
   const response = await fetch(`${stack.emulatorUrl}${path}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
+  // The emulator itself failing is the harness's fault, not the app's.
   if (!response.ok)
     throw new Error(`emulator ${path}: ${response.status} ${await response.text()}`);
   return (await response.json()) as T;
@@ -53,10 +67,12 @@ export async function followVerificationMail(stack: Stack, email: string): Promi
   const { oobCodes } = await emulatorCall<{
     oobCodes: { email: string; requestType: string; oobLink: string }[];
   }>(stack, `/emulator/v1/projects/${PROJECT}/oobCodes`);
-  const mail = oobCodes.filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL').at(-1);
-  if (mail === undefined) throw new Error(`no verification mail was sent to ${email}`);
-  const followed = await fetch(mail.oobLink);
-  if (!followed.ok) throw new Error(`following the verification link failed: ${followed.status}`);
+  const links = oobCodes
+    .filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL')
+    .map((c) => c.oobLink);
+  expect(links, `no verification mail was sent to ${email}`).not.toHaveLength(0);
+  const followed = await fetch(links[links.length - 1]);
+  expect(followed.status, 'following the verification link failed').toBe(200);
 }
 
 /** Signs in through the landing screen's sign-in page and waits for the home screen. */
@@ -71,13 +87,15 @@ export async function signInOnLanding(page: Page, stack: Stack, email: string): 
   };
   page.on('console', listen);
   await button(page, 'LOGIN').click();
-  await button(page, 'NEW GAME')
-    .waitFor({ timeout: 15_000 })
-    .catch((error: unknown) => {
-      throw new Error(`no home screen after signing in (the app said: ${said.join(' | ')})`, {
-        cause: error,
-      });
+  // What the app said on the way shows beside the failure.
+  const home = button(page, 'NEW GAME');
+  await expect
+    .poll(async () => ({ home: await home.isVisible(), said }), {
+      message: 'no home screen after signing in',
+      timeout: 15_000,
+      intervals: [50],
     })
+    .toMatchObject({ home: true })
     .finally(() => page.off('console', listen));
 }
 
@@ -89,7 +107,9 @@ export function address(who: string): string {
 /** From the landing screen's start page to the free game, by the name page. */
 export async function openFreeGame(page: Page, appUrl: string, name: string): Promise<void> {
   await page.goto(appUrl);
-  await page.locator('#vq-launch').waitFor({ state: 'detached', timeout: 20_000 });
+  await expect(page.locator('#vq-launch'), 'the launch screen stayed').not.toBeAttached({
+    timeout: 20_000,
+  });
   await button(page, 'PLAY FREE GAME').click();
   await page.getByLabel('Enter your name', { exact: true }).fill(name);
   await button(page, 'PLAY GAME').click();
@@ -100,15 +120,22 @@ export const AD_PROMPT = 'Watch a short ad to keep playing';
 
 /** Waits for the question before an advertisement and chooses to watch it. */
 export async function watchAdvertisement(page: Page, timeout = 20_000): Promise<void> {
-  await page.getByText(AD_PROMPT, { exact: true }).waitFor({ timeout });
+  await expect(page.getByText(AD_PROMPT, { exact: true })).toBeVisible({ timeout });
   await button(page, 'Watch').click();
 }
 
 /** Resolves once no reply is streaming into the chat. */
 export async function replyFinished(page: Page, timeout = 20_000): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('[aria-busy="true"]') === null, null, {
-    timeout,
-  });
+  // Looked at every 50 ms: a locator's own check backs off to half a second, which many short
+  // replies in a row would add up.
+  const streaming = page.locator('[aria-busy="true"]');
+  await expect
+    .poll(() => streaming.count(), {
+      message: 'a reply is still streaming',
+      timeout,
+      intervals: [50],
+    })
+    .toBe(0);
 }
 
 /** The toasts on screen now: the app tells the player everything through them. */
@@ -119,15 +146,28 @@ export function toasts(page: Page): Locator {
 /** Resolves once the toast with `text` has faded fully in, so a picture of it shows it plainly. */
 export async function toastSettled(page: Page, text: string): Promise<void> {
   const toast = toasts(page).filter({ hasText: text }).first();
-  await toast.waitFor({ timeout: 15_000 });
-  const element = await toast.elementHandle();
+  await expect(toast, `no toast "${text}"`).toBeVisible();
   // The fade runs on a layer inside the alert; every layer around the text must be opaque.
-  await page.waitForFunction((alert: Element | null) => {
-    if (alert === null) return false;
-    const layers = [...alert.querySelectorAll('*')];
-    for (let at: Element | null = alert; at !== null; at = at.parentElement) layers.push(at);
-    return layers.every((layer) => getComputedStyle(layer).opacity === '1');
-  }, element);
+  await expect
+    .poll(
+      () =>
+        toast
+          .evaluate(
+            (alert) => {
+              const layers = [...alert.querySelectorAll('*')];
+              for (let at: Element | null = alert; at !== null; at = at.parentElement) {
+                layers.push(at);
+              }
+              return layers.every((layer) => getComputedStyle(layer).opacity === '1');
+            },
+            undefined,
+            { timeout: 1_000 },
+          )
+          // Gone again before it showed fully: not settled, and the wait goes on to its end.
+          .catch(() => false),
+      { message: `the toast "${text}" never showed fully`, intervals: [50] },
+    )
+    .toBe(true);
 }
 
 /** Fails if the toast with `text` covers any text field of the page, or the frame that holds its label. */
@@ -159,19 +199,20 @@ export async function expectToastClearOfFields(page: Page, text: string): Promis
     }
     return names;
   });
-  if (covered.length > 0) {
-    throw new Error(`the toast "${text}" covers the field(s) ${covered.join(', ')}`);
-  }
+  expect(covered, `the toast "${text}" covers fields`).toEqual([]);
 }
 
 /** Fails if any toast shows up within `ms`. */
 export async function expectNoToast(page: Page, ms: number, what: string): Promise<void> {
-  try {
-    await toasts(page).first().waitFor({ state: 'attached', timeout: ms });
-  } catch {
-    return;
-  }
-  throw new Error(`${what}: the toast "${await toasts(page).first().innerText()}" was shown`);
+  // A wait for the toast that must not come: its end is the check's pass.
+  const shown = await toasts(page)
+    .first()
+    .waitFor({ state: 'attached', timeout: ms })
+    .then(
+      () => toasts(page).first().innerText(),
+      () => undefined,
+    );
+  expect(shown, `${what}: a toast was shown`).toBeUndefined();
 }
 
 /** What a keyboard or screen-reader user meets at one control of the page. */
@@ -341,9 +382,7 @@ export async function checkAccessibility(page: Page, stateName: string): Promise
     (document.activeElement as HTMLElement | null)?.blur();
   });
 
-  if (problems.length > 0) {
-    throw new Error(`accessibility of ${stateName}:\n  ${problems.join('\n  ')}`);
-  }
+  expect(problems, `accessibility of ${stateName}`).toEqual([]);
 }
 
 /**
@@ -353,20 +392,31 @@ export async function checkAccessibility(page: Page, stateName: string): Promise
  */
 export function watchRequests(page: Page): { settled(quietMs?: number): Promise<void> } {
   const open = new Set<Request>();
-  page.on('request', (request) => open.add(request));
-  page.on('requestfinished', (request) => open.delete(request));
-  page.on('requestfailed', (request) => open.delete(request));
+  // When a request last started or ended (or the wait began): quiet is counted from there.
+  let lastChange = 0;
+  const changed = (): void => {
+    lastChange = performance.now();
+  };
+  page.on('request', (request) => {
+    open.add(request);
+    changed();
+  });
+  const ended = (request: Request): void => {
+    open.delete(request);
+    changed();
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
   return {
     async settled(quietMs = 500) {
-      const deadline = Date.now() + 15_000;
-      let quietSince = Date.now();
-      while (Date.now() - quietSince < quietMs) {
-        if (Date.now() > deadline) {
-          throw new Error(`requests still open: ${[...open].map((r) => r.url()).join(', ')}`);
-        }
-        if (open.size > 0) quietSince = Date.now();
-        await page.waitForTimeout(50);
-      }
+      changed();
+      await expect(() => {
+        expect(
+          [...open].map((r) => r.url()),
+          'requests still open',
+        ).toEqual([]);
+        expect(performance.now() - lastChange, 'quiet for').toBeGreaterThanOrEqual(quietMs);
+      }).toPass({ timeout: 15_000, intervals: [50] });
     },
   };
 }
@@ -380,11 +430,9 @@ export function moment(): { reached: Promise<void>; reach(): void } {
   return { reached, reach };
 }
 
-const COMPLETIONS_PATH = /\/v1\/chat\/completions$/;
-
 /** A chat request of the game (not its preflight). */
 export function isCompletionRequest(request: Request): boolean {
-  return request.method() === 'POST' && COMPLETIONS_PATH.test(request.url());
+  return request.method() === 'POST' && new URL(request.url()).pathname.endsWith(COMPLETIONS_PATH);
 }
 
 /**
@@ -404,5 +452,7 @@ export async function openChildGame(page: Page, stack: Stack, who: string): Prom
     promptUrl: `${stack.siteUrl}/gp2/jesus28.txt`,
   });
   await page.goto(`${stack.appUrl}/chat?${params.toString()}`);
-  await page.getByText('Child Game', { exact: true }).first().waitFor({ timeout: 20_000 });
+  await expect(page.getByText('Child Game', { exact: true }).first()).toBeVisible({
+    timeout: 20_000,
+  });
 }

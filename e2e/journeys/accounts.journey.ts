@@ -1,10 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { test } from '../fixtures';
+import { expect } from '../harness';
 import {
   address,
   button,
   checkAccessibility,
+  drawnBox,
   expectToastClearOfFields,
   followVerificationMail,
   PASSWORD,
@@ -25,9 +27,7 @@ async function expectNothingCutOff(page: Page, what: string): Promise<void> {
       })
       .map((element) => element.textContent ?? element.getAttribute('aria-label'));
   });
-  if (overflowing.length > 0) {
-    throw new Error(`${what}: drawn past the screen's edge: ${overflowing.join(', ')}`);
-  }
+  expect(overflowing, `${what}: drawn past the screen's edge`).toEqual([]);
 }
 
 test('a visitor signs up on the landing screen, verifies the address, signs in and out', async ({
@@ -37,9 +37,9 @@ test('a visitor signs up on the landing screen, verifies the address, signs in a
 }) => {
   const email = address('visitor');
   await page.goto(stack.appUrl);
-  await button(page, 'PLAY FREE GAME').waitFor({ timeout: 20_000 });
-  await page.locator('#vq-launch').waitFor({ state: 'detached', timeout: 10_000 });
-  await page.getByRole('heading', { name: 'GLOWSCROLL' }).waitFor();
+  await expect(button(page, 'PLAY FREE GAME')).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('#vq-launch')).not.toBeAttached({ timeout: 10_000 });
+  await expect(page.getByRole('heading', { name: 'GLOWSCROLL' })).toBeVisible();
   // Let the fonts and the slides settle before the picture.
   await page.waitForTimeout(500);
   await expectNothingCutOff(page, 'start page');
@@ -49,12 +49,12 @@ test('a visitor signs up on the landing screen, verifies the address, signs in a
   // The slides move on by themselves, and follow a mouse swipe.
   const slides = page.getByTestId('slide-carousel');
   const first = await slides.screenshot();
-  await page.waitForTimeout(5_000);
-  if ((await slides.screenshot()).equals(first)) {
-    throw new Error('the carousel did not move on by itself');
-  }
-  const box = await slides.boundingBox();
-  if (box === null) throw new Error('the carousel is not drawn');
+  await expect
+    .poll(async () => (await slides.screenshot()).equals(first), {
+      message: 'the carousel did not move on by itself',
+    })
+    .toBe(false);
+  const box = await drawnBox(slides, 'the carousel');
   // A drag that lands while autoplay is turning a slide can be taken by that turn: one more try.
   // Each check comes well inside the four seconds a release gives autoplay, so a move is a swipe's.
   let followed = false;
@@ -67,10 +67,10 @@ test('a visitor signs up on the landing screen, verifies the address, signs in a
     await page.waitForTimeout(1_200);
     followed = !(await slides.screenshot()).equals(beforeSwipe);
   }
-  if (!followed) throw new Error('the carousel did not follow a mouse swipe');
+  expect(followed, 'the carousel did not follow a mouse swipe').toBe(true);
 
   await button(page, 'PLAY FREE GAME').click();
-  await field(page, 'Enter your name').waitFor();
+  await expect(field(page, 'Enter your name')).toBeVisible();
   await field(page, 'Enter your name').fill('Ruth');
   await saveScreenshot('landing-name');
   await checkAccessibility(page, 'the landing name page');
@@ -86,9 +86,10 @@ test('a visitor signs up on the landing screen, verifies the address, signs in a
   await button(page, 'SIGN UP').click();
   await field(page, 'Enter your full name').fill('Ruth Moab');
   // The e-mail and password typed on the sign-in page are already here.
-  if ((await field(page, 'Enter your email').inputValue()) !== email) {
-    throw new Error('the sign-up page lost the e-mail typed on the sign-in page');
-  }
+  await expect(
+    field(page, 'Enter your email'),
+    'the sign-up page lost the e-mail typed on the sign-in page',
+  ).toHaveValue(email);
   await field(page, 'Confirm your password').fill(PASSWORD);
   await button(page, 'Show password').last().click();
   await expectNothingCutOff(page, 'sign-up page');
@@ -96,36 +97,38 @@ test('a visitor signs up on the landing screen, verifies the address, signs in a
   await checkAccessibility(page, 'the landing sign-up page');
   await button(page, 'SIGN UP').click();
 
-  await page
-    .getByText('We sent confirmation email. Please activate your account.', { exact: true })
-    .waitFor({ timeout: 15_000 });
+  await expect(
+    page.getByText('We sent confirmation email. Please activate your account.', { exact: true }),
+  ).toBeVisible();
   // Back on the sign-in page with the address and password just used, still a visitor.
-  await button(page, 'LOGIN').waitFor();
-  if ((await field(page, 'Enter your email').inputValue()) !== email) {
-    throw new Error('the sign-in page after sign-up does not show the new address');
-  }
+  await expect(button(page, 'LOGIN')).toBeVisible();
+  await expect(
+    field(page, 'Enter your email'),
+    'the sign-in page after sign-up does not show the new address',
+  ).toHaveValue(email);
   await expectToastClearOfFields(page, 'We sent confirmation email.');
   await saveScreenshot('landing-signed-up');
 
   // Not verified yet: a reminder, and the landing screen stays.
   await button(page, 'LOGIN').click();
-  await page.getByText('Please verify your email.', { exact: true }).waitFor({ timeout: 15_000 });
-  await page.getByLabel('Loading', { exact: true }).waitFor({ state: 'detached' });
+  await expect(page.getByText('Please verify your email.', { exact: true })).toBeVisible();
+  await expect(page.getByLabel('Loading', { exact: true })).not.toBeAttached();
   await expectToastClearOfFields(page, 'Please verify your email.');
-  await field(page, 'Enter your email').waitFor();
+  await expect(field(page, 'Enter your email')).toBeVisible();
 
   await followVerificationMail(stack, email);
   await button(page, 'LOGIN').click();
-  await button(page, 'NEW GAME').waitFor({ timeout: 15_000 });
+  await expect(button(page, 'NEW GAME')).toBeVisible();
   await saveScreenshot('landing-signed-in-home');
 
   await button(page, 'LOGOUT').click();
-  await button(page, 'PLAY FREE GAME').waitFor({ timeout: 15_000 });
+  await expect(button(page, 'PLAY FREE GAME')).toBeVisible();
   // A new landing screen: empty again, on its start page.
   await button(page, 'LOGIN').click();
-  if ((await field(page, 'Enter your email').inputValue()) !== '') {
-    throw new Error('the landing screen after signing out kept the old address');
-  }
+  await expect(
+    field(page, 'Enter your email'),
+    'the landing screen after signing out kept the old address',
+  ).toHaveValue('');
   await saveScreenshot('landing-after-logout');
 });
 
@@ -136,14 +139,14 @@ test('the stand-alone forms: "/login" leads to "/signup", whose account is a pla
 }) => {
   const email = address('standalone');
   await page.goto(`${stack.appUrl}/login`);
-  await button(page, 'Login').waitFor({ timeout: 20_000 });
+  await expect(button(page, 'Login')).toBeVisible({ timeout: 20_000 });
   await expectNothingCutOff(page, 'login form');
   await saveScreenshot('login-form');
   await checkAccessibility(page, 'the sign-in form');
   await button(page, 'Login').click();
-  await page
-    .getByText('Please enter your email and password.', { exact: true })
-    .waitFor({ timeout: 10_000 });
+  await expect(
+    page.getByText('Please enter your email and password.', { exact: true }),
+  ).toBeVisible({ timeout: 10_000 });
   await expectToastClearOfFields(page, 'Please enter your email and password.');
 
   await page.getByText('Create Account', { exact: true }).click();
@@ -157,21 +160,22 @@ test('the stand-alone forms: "/login" leads to "/signup", whose account is a pla
   await checkAccessibility(page, 'the sign-up form');
 
   await button(page, 'SignUp').click();
-  await page
-    .getByText('We sent confirmation email. Please activate your account.', { exact: true })
-    .waitFor({ timeout: 15_000 });
+  await expect(
+    page.getByText('We sent confirmation email. Please activate your account.', { exact: true }),
+  ).toBeVisible();
   // The login form passes the new account on to the home screen, which is for players with a
   // verified address: until then the account lands on the landing screen.
-  await button(page, 'PLAY FREE GAME').waitFor({ timeout: 15_000 });
-  if ((await button(page, 'NEW GAME').count()) > 0) {
-    throw new Error('an unverified account reached the home screen');
-  }
+  await expect(button(page, 'PLAY FREE GAME')).toBeVisible();
+  expect(
+    await button(page, 'NEW GAME').count(),
+    'an unverified account reached the home screen',
+  ).toBe(0);
   await saveScreenshot('signup-road-landing');
 
   // Verified, the same account is passed on to the home screen.
   await followVerificationMail(stack, email);
   await page.goto(`${stack.appUrl}/login`);
-  await button(page, 'NEW GAME').waitFor({ timeout: 20_000 });
+  await expect(button(page, 'NEW GAME')).toBeVisible({ timeout: 20_000 });
   await page.waitForURL(/\/home$/);
   await saveScreenshot('signup-road-home');
 });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { test } from '../fixtures';
+import { expect } from '../harness';
 import {
   AD_PROMPT,
   button,
@@ -23,10 +24,13 @@ function watchSimulatedRecord(page: Page): string[] {
   return record;
 }
 
+function adRequests(record: string[]): string[] {
+  return record.filter((line) => line.startsWith('ad request'));
+}
+
 function requestsBefore(record: string[], event: string): string[] {
-  const at = record.indexOf(event);
-  if (at < 0) throw new Error(`"${event}" is not in the record: ${record.join(' | ')}`);
-  return record.slice(0, at).filter((line) => line.startsWith('ad request'));
+  expect(record, `"${event}" is not in the record`).toContain(event);
+  return adRequests(record.slice(0, record.indexOf(event)));
 }
 
 test.describe(() => {
@@ -40,21 +44,22 @@ test.describe(() => {
     const record = watchSimulatedRecord(page);
     // The game's first load starts behind the overlay while the form is up.
     await page.goto(`${stack.appUrl}/chat?type=free&userName=Ruth`);
-    await page.getByText(CONSENT_FORM, { exact: true }).waitFor({ timeout: 20_000 });
-    await loadingOverlay(page).waitFor();
+    await expect(page.getByText(CONSENT_FORM, { exact: true })).toBeVisible({ timeout: 20_000 });
+    await expect(loadingOverlay(page)).toBeVisible();
     await page.waitForTimeout(1_000);
-    if (record.some((line) => line.startsWith('ad request'))) {
-      throw new Error(`an ad was requested before the form was answered: ${record.join(' | ')}`);
-    }
+    expect(adRequests(record), 'an ad was requested before the form was answered').toEqual([]);
     await saveScreenshot('consent-form-over-a-free-game');
 
     // The form lies over the overlay: the player can answer it.
     await button(page, 'Do not consent').click();
-    await page.getByText(AD_PROMPT, { exact: true }).waitFor({ timeout: 20_000 });
-    if (requestsBefore(record, 'consent form answered: decline').length > 0) {
-      throw new Error(`an ad was requested before the answer: ${record.join(' | ')}`);
-    }
-    if (!record.includes('ad request #1')) throw new Error('no ad was requested after the answer');
+    await expect(page.getByText(AD_PROMPT, { exact: true })).toBeVisible({ timeout: 20_000 });
+    expect(
+      requestsBefore(record, 'consent form answered: decline'),
+      'an ad was requested before the answer',
+    ).toEqual([]);
+    await expect
+      .poll(() => record, { message: 'no ad was requested after the answer' })
+      .toContain('ad request #1');
   });
 
   test('closing the form leaves the free game to end as when no ad loads; Privacy choices opens it again', async ({
@@ -64,34 +69,32 @@ test.describe(() => {
   }) => {
     const record = watchSimulatedRecord(page);
     await page.goto(stack.appUrl);
-    await page.getByText(CONSENT_FORM, { exact: true }).waitFor({ timeout: 20_000 });
+    await expect(page.getByText(CONSENT_FORM, { exact: true })).toBeVisible({ timeout: 20_000 });
     await checkAccessibility(page, 'the consent form');
     await button(page, 'Close').click();
-    await page.getByText(CONSENT_FORM, { exact: true }).waitFor({ state: 'detached' });
+    await expect(page.getByText(CONSENT_FORM, { exact: true })).not.toBeAttached();
 
     // Inside the regions that ask, the landing offers the way back to the form.
     const privacy = button(page, 'Privacy choices');
-    await privacy.waitFor();
+    await expect(privacy).toBeVisible();
     await checkAccessibility(page, 'the landing with Privacy choices');
     await saveScreenshot('landing-privacy-choices');
 
     await button(page, 'PLAY FREE GAME').click();
     await page.getByLabel('Enter your name', { exact: true }).fill('Ruth');
     await button(page, 'PLAY GAME').click();
-    await toasts(page)
-      .filter({ hasText: 'Error while loading the game.' })
-      .waitFor({ timeout: 15_000 });
-    await button(page, 'PLAY GAME').waitFor();
-    if (record.some((line) => line.startsWith('ad request'))) {
-      throw new Error(`an ad was requested without consent: ${record.join(' | ')}`);
-    }
+    await expect(toasts(page).filter({ hasText: 'Error while loading the game.' })).toBeVisible();
+    await expect(button(page, 'PLAY GAME')).toBeVisible();
+    expect(adRequests(record), 'an ad was requested without consent').toEqual([]);
 
     await privacy.click();
-    await page.getByText(CONSENT_FORM, { exact: true }).waitFor();
+    await expect(page.getByText(CONSENT_FORM, { exact: true })).toBeVisible();
     await button(page, 'Consent').click();
     await button(page, 'PLAY GAME').click();
-    await page.getByText(AD_PROMPT, { exact: true }).waitFor({ timeout: 20_000 });
-    if (!record.includes('ad request #1')) throw new Error('no ad was requested after consent');
+    await expect(page.getByText(AD_PROMPT, { exact: true })).toBeVisible({ timeout: 20_000 });
+    await expect
+      .poll(() => record, { message: 'no ad was requested after consent' })
+      .toContain('ad request #1');
   });
 });
 
@@ -102,22 +105,26 @@ test('"Leave game" in the question before an advertisement ends the free game', 
 }) => {
   const record = watchSimulatedRecord(page);
   await openFreeGame(page, stack.appUrl, 'Naomi');
-  await page.getByText(AD_PROMPT, { exact: true }).waitFor({ timeout: 20_000 });
+  await expect(page.getByText(AD_PROMPT, { exact: true })).toBeVisible({ timeout: 20_000 });
   // Outside the regions that ask (the default): no form, no Privacy choices.
-  if (record.some((line) => line.startsWith('consent form'))) {
-    throw new Error(`a consent form was shown where none is required: ${record.join(' | ')}`);
-  }
+  expect(
+    record.filter((line) => line.startsWith('consent form')),
+    'a consent form was shown where none is required',
+  ).toEqual([]);
   await saveScreenshot('ad-prompt');
   await button(page, 'Leave game').click();
-  await button(page, 'PLAY GAME').waitFor({ timeout: 10_000 });
-  await loadingOverlay(page).waitFor({ state: 'detached' });
-  if ((await page.getByText('Advertisement', { exact: true }).count()) > 0) {
-    throw new Error('an advertisement was shown after the player left');
-  }
-  if ((await toasts(page).count()) > 0) throw new Error('leaving the game showed a toast');
-  if ((await button(page, 'Privacy choices').count()) > 0) {
-    throw new Error('Privacy choices is offered where consent is not asked');
-  }
+  await expect(button(page, 'PLAY GAME')).toBeVisible({ timeout: 10_000 });
+  await expect(loadingOverlay(page)).not.toBeAttached();
+  // Each looked at once, now: a retrying check would let a passing one through.
+  expect(
+    await page.getByText('Advertisement', { exact: true }).count(),
+    'an advertisement was shown after the player left',
+  ).toBe(0);
+  expect(await toasts(page).count(), 'leaving the game showed a toast').toBe(0);
+  expect(
+    await button(page, 'Privacy choices').count(),
+    'Privacy choices is offered where consent is not asked',
+  ).toBe(0);
 });
 
 test("the browser's back while the player is asked takes the question down with the game", async ({
@@ -126,15 +133,17 @@ test("the browser's back while the player is asked takes the question down with 
 }) => {
   await openFreeGame(page, stack.appUrl, 'Ruth');
   const question = page.getByText(AD_PROMPT, { exact: true });
-  await question.waitFor({ timeout: 20_000 });
+  await expect(question).toBeVisible({ timeout: 20_000 });
   await page.goBack();
-  await question.waitFor({ state: 'detached', timeout: 5_000 });
-  await page.getByLabel('Enter your name', { exact: true }).waitFor();
+  await expect(question).not.toBeAttached({ timeout: 5_000 });
+  await expect(page.getByLabel('Enter your name', { exact: true })).toBeVisible();
   // Nothing comes back over the landing screen.
   await page.waitForTimeout(1_000);
-  if ((await question.count()) > 0 || (await page.getByText('Advertisement').count()) > 0) {
-    throw new Error('the question or an advertisement came back after the game was left');
-  }
+  expect(await question.count(), 'the question came back after the game was left').toBe(0);
+  expect(
+    await page.getByText('Advertisement').count(),
+    'an advertisement came back after the game was left',
+  ).toBe(0);
   await button(page, 'PLAY GAME').click();
-  await question.waitFor({ timeout: 20_000 });
+  await expect(question).toBeVisible({ timeout: 20_000 });
 });

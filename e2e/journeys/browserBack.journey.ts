@@ -1,4 +1,5 @@
 import { test } from '../fixtures';
+import { expect } from '../harness';
 import { button } from '../steps';
 
 // The landing's name, sign-in and sign-up pages change in place; the browser's Back returns from
@@ -8,9 +9,9 @@ test('the browser’s Back and Forward move between the landing’s pages, never
   stack,
 }) => {
   await page.goto(stack.appUrl);
-  await page.locator('#vq-launch').waitFor({ state: 'detached', timeout: 20_000 });
+  await expect(page.locator('#vq-launch')).not.toBeAttached({ timeout: 20_000 });
   const start = button(page, 'PLAY FREE GAME');
-  await start.waitFor();
+  await expect(start).toBeVisible();
   const address = page.url();
 
   for (const [control, field] of [
@@ -22,17 +23,16 @@ test('the browser’s Back and Forward move between the landing’s pages, never
     const shown = page.getByLabel(field, { exact: true });
     await shown.fill('Ruth');
     await page.goBack();
-    await start.waitFor();
-    if (page.url() !== address)
-      throw new Error(`Back from the ${field} page left for ${page.url()}`);
+    await expect(start).toBeVisible();
+    await expect(page, `Back from the ${field} page left the start page's address`).toHaveURL(
+      address,
+    );
     await page.goForward();
     // The same page again, with what was typed.
-    if ((await shown.inputValue()) !== 'Ruth') {
-      throw new Error(`Forward did not bring back the page with ${field}`);
-    }
+    await expect(shown, `Forward did not bring back the page with ${field}`).toHaveValue('Ruth');
     // The page's own back control leaves no entry behind: Back once more leaves the landing's
     // start page as it is.
     await button(page, 'Back').click();
-    await start.waitFor();
+    await expect(start).toBeVisible();
   }
 });

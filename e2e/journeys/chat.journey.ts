@@ -1,5 +1,12 @@
 import { test } from '../fixtures';
-import { address, createVerifiedAccount, signInOnLanding, watchRequests } from '../steps';
+import { expect } from '../harness';
+import {
+  address,
+  createVerifiedAccount,
+  replyFinished,
+  signInOnLanding,
+  watchRequests,
+} from '../steps';
 
 test('a game streams its reply, takes an answer and prints its transcript', async ({
   page,
@@ -37,54 +44,47 @@ test('a game streams its reply, takes an answer and prints its transcript', asyn
   await signInOnLanding(page, stack, email);
   await requests.settled();
   await page.goto(`${stack.appUrl}/chat?${params.toString()}`);
-  await page.getByText('Child Game', { exact: true }).first().waitFor();
+  await expect(page.getByText('Child Game', { exact: true }).first()).toBeVisible();
 
   // The stand-in game master greets the player by the name written into the prompt.
-  await page
-    .getByText(/Miriam/)
-    .first()
-    .waitFor({ timeout: 15_000 });
-  await page.waitForFunction(() => document.querySelector('[aria-busy="true"]') === null);
+  await expect(page.getByText(/Miriam/).first()).toBeVisible();
+  await replyFinished(page);
   const lengths = await page.evaluate(
     () => (window as unknown as { replyLengths: number[] }).replyLengths,
   );
   const distinct = new Set(lengths);
-  if (distinct.size < 5) {
-    throw new Error(
-      `the reply did not grow while it streamed (lengths seen: ${[...distinct].join(', ')})`,
-    );
-  }
+  expect(
+    distinct.size,
+    `the reply did not grow while it streamed (lengths seen: ${[...distinct].join(', ')})`,
+  ).toBeGreaterThanOrEqual(5);
   const skippable = await page.evaluate(
     () => (window as unknown as { skippable: number[] }).skippable,
   );
-  if (skippable.length === 0 || skippable.some((height) => height === 0)) {
-    throw new Error(
-      `the reply's ended lines were not made skippable with their height (heights seen: ${skippable.slice(0, 20).join(', ')})`,
-    );
-  }
+  const heights = `heights seen: ${skippable.slice(0, 20).join(', ')}`;
+  expect(skippable, "the reply's ended lines were not made skippable").not.toHaveLength(0);
+  expect(
+    skippable.filter((height) => height === 0),
+    `the reply's skippable lines lost their height (${heights})`,
+  ).toEqual([]);
   await saveScreenshot('chat-first-reply');
 
   const input = page.getByPlaceholder('Message');
   await input.fill('1');
   await input.press('Enter');
-  await page.getByText('1', { exact: true }).first().waitFor();
-  await page.waitForFunction(
-    () =>
-      document.querySelectorAll('[aria-busy="true"]').length === 0 &&
-      document.body.innerText.includes('1'),
-  );
+  await expect(page.getByText('1', { exact: true }).first()).toBeVisible();
+  await replyFinished(page);
   // A second reply arrived below the answer.
-  await page.waitForFunction(
-    () => (window as unknown as { replyLengths: number[] }).replyLengths.length > 0,
-  );
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { replyLengths: number[] }).replyLengths))
+    .not.toHaveLength(0);
   await saveScreenshot('chat-answered');
 
   await page.getByLabel('Print').click();
   const frame = page.locator('iframe[title="Document"]');
-  await frame.waitFor({ state: 'attached' });
+  await expect(frame).toBeAttached();
   const transcript = await frame.evaluate((f) => (f as HTMLIFrameElement).srcdoc);
   for (const expected of ['<p>AI: ', '<p>You: 1</p>']) {
-    if (!transcript.includes(expected)) throw new Error(`the transcript lacks ${expected}`);
+    expect(transcript, `the transcript lacks ${expected}`).toContain(expected);
   }
-  if (transcript.includes('The player')) throw new Error('the transcript holds the prompt');
+  expect(transcript, 'the transcript holds the prompt').not.toContain('The player');
 });

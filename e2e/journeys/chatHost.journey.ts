@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 
 import { test } from '../fixtures';
+import { expect } from '../harness';
 import {
   button,
   expectNoToast,
@@ -18,16 +19,16 @@ async function send(page: Page, text: string): Promise<void> {
   await page.getByPlaceholder('Message').fill(text);
   await button(page, 'Send').click();
   // The player's own message is shown at once, whatever becomes of the request.
-  await page.getByText(text, { exact: true }).first().waitFor();
+  await expect(page.getByText(text, { exact: true }).first()).toBeVisible();
 }
 
 /** The game is still on, empty of replies, and nothing was said to the player. */
 async function expectWaitingQuietly(page: Page, what: string): Promise<void> {
-  await loadingOverlay(page).waitFor({ state: 'detached' });
+  await expect(loadingOverlay(page)).not.toBeAttached();
   await expectNoToast(page, 1_500, what);
-  if (await page.getByText(GREETING).count()) throw new Error(`${what}: a reply was shown`);
-  await page.getByText('Child Game', { exact: true }).first().waitFor();
-  await page.getByPlaceholder('Message').waitFor();
+  expect(await page.getByText(GREETING).count(), `${what}: a reply was shown`).toBe(0);
+  await expect(page.getByText('Child Game', { exact: true }).first()).toBeVisible();
+  await expect(page.getByPlaceholder('Message')).toBeVisible();
 }
 
 function roles(request: Request): string[] {
@@ -49,10 +50,10 @@ test.describe(() => {
     const firstRefused = page.waitForEvent('requestfailed', { predicate: isCompletionRequest });
     await openChildGame(page, stack, 'chat-host');
     const first = await firstRefused;
-    if (!/ERR_CONNECTION_REFUSED/.test(first.failure()?.errorText ?? '')) {
-      throw new Error(`the first request failed otherwise: ${first.failure()?.errorText ?? '?'}`);
-    }
-    await page.getByText('No messages here yet', { exact: true }).waitFor();
+    expect(first.failure()?.errorText, 'the first request failed otherwise').toMatch(
+      /ERR_CONNECTION_REFUSED/,
+    );
+    await expect(page.getByText('No messages here yet', { exact: true })).toBeVisible();
     await expectWaitingQuietly(page, 'the opening request failed');
 
     // The player is not locked out: the answer is shown and sent, and fails the same way.
@@ -68,10 +69,10 @@ test.describe(() => {
     await send(page, 'Follow the star');
     const sent = roles(await resent);
     const expected = ['system', 'user: Is anyone there?', 'user: Follow the star'];
-    if (JSON.stringify(sent) !== JSON.stringify(expected)) {
-      throw new Error(`the request after the outage held ${JSON.stringify(sent)}`);
-    }
-    await page.getByText(GREETING).first().waitFor({ timeout: 15_000 });
+    expect(sent, 'the request after the outage did not hold the whole conversation').toEqual(
+      expected,
+    );
+    await expect(page.getByText(GREETING).first()).toBeVisible();
     await replyFinished(page);
     await saveScreenshot('chat-host-back');
   });
@@ -90,21 +91,22 @@ test.describe(() => {
     await openChildGame(page, stack, 'chat-host');
     const response = await refused;
     const authorization = await response.request().headerValue('authorization');
-    if (authorization !== `Bearer ${MISCONFIGURED.VQ_APP_KEY}`) {
-      throw new Error(`the app sent ${authorization ?? 'no'} authorization`);
-    }
+    expect(authorization, 'the app sent another authorization').toBe(
+      `Bearer ${MISCONFIGURED.VQ_APP_KEY}`,
+    );
     const body = (await response.json()) as { error?: { code?: string } };
-    if (response.status() !== 401 || body.error?.code !== 'invalid_api_key') {
-      throw new Error(`the host answered ${response.status()} ${JSON.stringify(body)}`);
-    }
-    await page.getByText('No messages here yet', { exact: true }).waitFor();
+    expect(
+      { status: response.status(), code: body.error?.code },
+      `the host answered otherwise: ${JSON.stringify(body)}`,
+    ).toEqual({ status: 401, code: 'invalid_api_key' });
+    await expect(page.getByText('No messages here yet', { exact: true })).toBeVisible();
     await expectWaitingQuietly(page, 'the host refused the key');
 
     const again = page.waitForResponse((r) => isCompletionRequest(r.request()));
     await send(page, 'Follow the star');
-    if ((await again).status() !== 401) throw new Error('the answer was not refused like the rest');
+    expect((await again).status(), 'the answer was not refused like the rest').toBe(401);
     await expectWaitingQuietly(page, 'the host refused the answer');
-    if (await page.getByText(/API key/).count()) throw new Error("the host's error was shown");
+    expect(await page.getByText(/API key/).count(), "the host's error was shown").toBe(0);
     await saveScreenshot('chat-wrong-key');
   });
 });

@@ -1,4 +1,5 @@
 import { test } from '../fixtures';
+import { expect } from '../harness';
 import {
   PASSWORD,
   address,
@@ -21,14 +22,14 @@ test('a player deletes the account from the home screen, and cannot sign in with
   await signInOnLanding(page, stack, email);
 
   await button(page, 'Delete account').click();
-  await page.getByText('Delete your account?', { exact: true }).waitFor();
-  await page.getByText(email, { exact: false }).waitFor();
+  await expect(page.getByText('Delete your account?', { exact: true })).toBeVisible();
+  await expect(page.getByText(email, { exact: false })).toBeVisible();
   await saveScreenshot('delete-account-dialog');
   await checkAccessibility(page, 'the delete-account dialog');
 
   await button(page, 'Delete').click();
   await toastSettled(page, 'Your account has been deleted.');
-  await button(page, 'PLAY FREE GAME').waitFor();
+  await expect(button(page, 'PLAY FREE GAME')).toBeVisible();
   await saveScreenshot('account-deleted');
 
   // The old address is now an unknown one: the service refuses the sign-in.
@@ -39,9 +40,10 @@ test('a player deletes the account from the home screen, and cannot sign in with
   await page.getByLabel('Enter your password', { exact: true }).fill(PASSWORD);
   await button(page, 'LOGIN').click();
   await toastSettled(page, 'No user found for that email.');
-  if ((await button(page, 'NEW GAME').count()) > 0) {
-    throw new Error('the deleted account reached the home screen');
-  }
+  expect(
+    await button(page, 'NEW GAME').count(),
+    'the deleted account reached the home screen',
+  ).toBe(0);
 });
 
 test('the content site says how to ask for deletion without the app, linked from the privacy page', async ({
@@ -55,7 +57,9 @@ test('the content site says how to ask for deletion without the app, linked from
   allowConsoleError(/status of 404/);
   await page.goto(`${stack.siteUrl}/privacy/`);
   await page.getByRole('link', { name: 'how to ask us to delete your account' }).click();
-  await page.getByRole('heading', { name: 'Deleting your Versequest account' }).waitFor();
-  if (!page.url().endsWith('/delete-account/')) throw new Error(`the link led to ${page.url()}`);
-  await page.getByRole('heading', { name: 'Without the app' }).waitFor();
+  await expect(
+    page.getByRole('heading', { name: 'Deleting your Versequest account' }),
+  ).toBeVisible();
+  await expect(page, 'the link led elsewhere').toHaveURL(/\/delete-account\/$/);
+  await expect(page.getByRole('heading', { name: 'Without the app' })).toBeVisible();
 });

@@ -4,19 +4,20 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { test } from '../fixtures';
+import { expect } from '../harness';
 import { moment } from '../steps';
 
 test('the web app loads and draws its first screen', async ({ page, stack, saveScreenshot }) => {
   await page.goto(stack.appUrl);
   // Start-up released the launch screen once the root page was running.
-  await page.locator('#vq-launch').waitFor({ state: 'detached', timeout: 20_000 });
-  await page.waitForFunction(() => document.title === 'Versequest');
+  await expect(page.locator('#vq-launch')).not.toBeAttached({ timeout: 20_000 });
+  await expect(page).toHaveTitle('Versequest');
   const drawn = await page.evaluate(() => {
     const root = document.getElementById('root');
     const box = root?.getBoundingClientRect();
     return (root?.innerText.trim().length ?? 0) > 0 && (box?.height ?? 0) > 0;
   });
-  if (!drawn) throw new Error('the first screen drew nothing');
+  expect(drawn, 'the first screen drew nothing').toBe(true);
   await saveScreenshot('first-screen');
 });
 
@@ -59,11 +60,12 @@ test('before the caption font has arrived, no caption or title is cut off', asyn
     await route.continue();
   });
   await page.goto(stack.appUrl);
-  await page.locator('#vq-launch').waitFor({ state: 'detached', timeout: 20_000 });
-  await page.getByRole('button', { name: 'PLAY FREE GAME', exact: true }).waitFor();
-  if (await captionFontLoaded(page)) {
-    throw new Error('the caption font was there already: nothing was checked');
-  }
+  await expect(page.locator('#vq-launch')).not.toBeAttached({ timeout: 20_000 });
+  await expect(page.getByRole('button', { name: 'PLAY FREE GAME', exact: true })).toBeVisible();
+  expect(
+    await captionFontLoaded(page),
+    'the caption font was there already: nothing was checked',
+  ).toBe(false);
   // Playwright's own screenshot would wait for the font; the browser's does not.
   const cdp = await context.newCDPSession(page);
   const shot = (await cdp.send('Page.captureScreenshot', { format: 'png' })) as { data: string };
@@ -72,17 +74,16 @@ test('before the caption font has arrived, no caption or title is cut off', asyn
     Buffer.from(shot.data, 'base64'),
   );
   await cdp.detach();
-  const clipped = await clippedTexts(page);
-  if (clipped.length > 0) throw new Error(`cut off in the fallback font: ${clipped.join(', ')}`);
+  expect(await clippedTexts(page), 'cut off in the fallback font').toEqual([]);
 
   released.reach();
-  await page.waitForFunction(() =>
-    [...document.fonts].some(
-      (face) => face.family.includes('Jomhuria') && face.status === 'loaded',
-    ),
-  );
+  await expect
+    .poll(() => captionFontLoaded(page), {
+      message: 'the caption font never loaded',
+      intervals: [50],
+    })
+    .toBe(true);
   await page.waitForTimeout(300);
-  const after = await clippedTexts(page);
-  if (after.length > 0) throw new Error(`cut off in the caption font: ${after.join(', ')}`);
+  expect(await clippedTexts(page), 'cut off in the caption font').toEqual([]);
   await saveScreenshot('first-screen-caption-font');
 });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { test } from '../fixtures';
+import { expect } from '../harness';
 import {
   checkAccessibility,
   loadingOverlay,
@@ -38,17 +39,17 @@ async function playUntilPicture(page: Page, probed: string[]): Promise<string> {
     if (await page.getByText(AD_PROMPT, { exact: true }).isVisible()) {
       await watchAdvertisement(page);
       await closeAdvertisement(page).click();
-      await loadingOverlay(page).waitFor({ state: 'detached', timeout: 10_000 });
+      await expect(loadingOverlay(page)).not.toBeAttached({ timeout: 10_000 });
     }
   }
-  if (probed.length === 0) throw new Error('no reply linked a picture');
+  expect(probed, 'no reply linked a picture').not.toHaveLength(0);
   return probed[0];
 }
 
 /** The picture stands in the chat as an image of its own, and its link is gone from the text. */
 async function expectPictureShown(page: Page, url: string): Promise<void> {
   const picture = page.locator(`img[src="${url}"]`);
-  await picture.waitFor({ state: 'attached', timeout: 10_000 });
+  await expect(picture).toBeAttached({ timeout: 10_000 });
   await picture.scrollIntoViewIfNeeded();
   const drawn = await picture.evaluate((img) => {
     const image = img as HTMLImageElement;
@@ -62,14 +63,13 @@ async function expectPictureShown(page: Page, url: string): Promise<void> {
       reachable: hit?.closest('[aria-label="image"]')?.contains(image) ?? false,
     };
   });
-  if (!drawn.loaded) throw new Error(`the picture ${url} did not load`);
-  if (drawn.width < 100 || drawn.height < 100) {
-    throw new Error(`the picture ${url} is drawn at ${drawn.width}×${drawn.height}`);
-  }
-  if (!drawn.reachable) throw new Error(`the picture ${url} is covered by something else`);
+  expect(drawn.loaded, `the picture ${url} did not load`).toBe(true);
+  expect(drawn.width, `the picture ${url} is drawn too narrow`).toBeGreaterThanOrEqual(100);
+  expect(drawn.height, `the picture ${url} is drawn too low`).toBeGreaterThanOrEqual(100);
+  expect(drawn.reachable, `the picture ${url} is covered by something else`).toBe(true);
   const shown = await page.evaluate(() => document.getElementById('root')?.innerText ?? '');
   for (const leftover of [url, '![', '[img=']) {
-    if (shown.includes(leftover)) throw new Error(`the chat still shows the link text ${leftover}`);
+    expect(shown, `the chat still shows the link text ${leftover}`).not.toContain(leftover);
   }
 }
 
@@ -82,51 +82,55 @@ test('the free game waits for its advertisement, shows one after the first reply
   await openFreeGame(page, stack.appUrl, 'Ruth');
 
   // The first reply is the game's greeting; the advertisement follows it.
-  await page.getByText('Welcome,', { exact: false }).first().waitFor({ timeout: 20_000 });
+  await expect(page.getByText('Welcome,', { exact: false }).first()).toBeVisible({
+    timeout: 20_000,
+  });
   // The player is asked first; nothing is shown before the answer.
-  await page.getByText(AD_PROMPT, { exact: true }).waitFor({ timeout: 20_000 });
+  await expect(page.getByText(AD_PROMPT, { exact: true })).toBeVisible({ timeout: 20_000 });
   await saveScreenshot('free-game-ad-prompt');
   await checkAccessibility(page, 'the question before an advertisement');
-  if ((await page.getByText('Advertisement', { exact: true }).count()) > 0) {
-    throw new Error('the advertisement was shown before the player chose to watch it');
-  }
+  expect(
+    await page.getByText('Advertisement', { exact: true }).count(),
+    'the advertisement was shown before the player chose to watch it',
+  ).toBe(0);
   await watchAdvertisement(page);
-  await page.getByText('Advertisement', { exact: true }).waitFor({ timeout: 20_000 });
-  await page.getByText(/^Reward in \d…$/).waitFor();
+  await expect(page.getByText('Advertisement', { exact: true })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText(/^Reward in \d…$/)).toBeVisible();
   await saveScreenshot('free-game-ad-countdown');
   await checkAccessibility(page, 'the advertisement');
 
-  await page.getByText('Reward earned', { exact: true }).waitFor({ timeout: 10_000 });
+  await expect(page.getByText('Reward earned', { exact: true })).toBeVisible({ timeout: 10_000 });
   await saveScreenshot('free-game-ad-rewarded');
   await closeAdvertisement(page).click();
-  await page.getByText('Advertisement', { exact: true }).waitFor({ state: 'detached' });
+  await expect(page.getByText('Advertisement', { exact: true })).not.toBeAttached();
 
   // The next advertisement loads behind the overlay; then the game carries on.
-  await loadingOverlay(page).waitFor({ state: 'detached', timeout: 10_000 });
+  await expect(loadingOverlay(page)).not.toBeAttached({ timeout: 10_000 });
   // The first reply under its date header, both in view.
-  await page
-    .getByText(/^\d\d:\d\d$/)
-    .first()
-    .waitFor();
+  await expect(page.getByText(/^\d\d:\d\d$/).first()).toBeVisible();
   await checkAccessibility(page, 'a game after its first reply, under its date header');
   const shown = await rootTextLength(page);
   await page.getByPlaceholder('Message').fill('I am ready');
   await page.getByLabel('Send', { exact: true }).click();
   // The answer, then the model's next reply.
-  await page.waitForFunction(
-    (before) => (document.getElementById('root')?.innerText.length ?? 0) > before + 80,
-    shown,
-    { timeout: 20_000 },
-  );
+  await expect
+    .poll(() => rootTextLength(page), {
+      message: 'no answer and reply were shown',
+      timeout: 20_000,
+      intervals: [50],
+    })
+    .toBeGreaterThan(shown + 80);
   await saveScreenshot('free-game-after-ad');
   // Only the 1st and every 5th reply bring an advertisement.
   await page.waitForTimeout(1_500);
-  if (
-    (await closeAdvertisement(page).isVisible()) ||
-    (await page.getByText(AD_PROMPT, { exact: true }).isVisible())
-  ) {
-    throw new Error('an advertisement followed the second reply');
-  }
+  expect(
+    await closeAdvertisement(page).isVisible(),
+    'an advertisement followed the second reply',
+  ).toBe(false);
+  expect(
+    await page.getByText(AD_PROMPT, { exact: true }).isVisible(),
+    'the question before an advertisement followed the second reply',
+  ).toBe(false);
 
   const picture = await playUntilPicture(page, probed);
   await expectPictureShown(page, picture);
@@ -136,14 +140,14 @@ test('the free game waits for its advertisement, shows one after the first reply
   // The picture opens in the gallery, which closes back to the game.
   await page.locator(`[aria-label="image"]:has(img[src="${picture}"])`).last().click();
   const closeGallery = page.getByRole('button', { name: 'Close', exact: true });
-  await closeGallery.waitFor();
+  await expect(closeGallery).toBeVisible();
   // The gallery fades in; the picture shows it once it is fully there.
   await page.waitForTimeout(500);
   await saveScreenshot('free-game-gallery');
   await checkAccessibility(page, 'the gallery');
   await closeGallery.click();
-  await closeGallery.waitFor({ state: 'detached' });
-  await page.getByPlaceholder('Message').waitFor();
+  await expect(closeGallery).not.toBeAttached();
+  await expect(page.getByPlaceholder('Message')).toBeVisible();
 });
 
 test.describe(() => {
@@ -154,17 +158,18 @@ test.describe(() => {
     saveScreenshot,
   }) => {
     await openFreeGame(page, stack.appUrl, 'Ruth');
-    await page.getByText('Error while loading the game.', { exact: true }).waitFor({
+    await expect(page.getByText('Error while loading the game.', { exact: true })).toBeVisible({
       timeout: 10_000,
     });
     await toastSettled(page, 'Error while loading the game.');
     await saveScreenshot('free-game-ads-failed');
     // Back on the landing page, with no overlay left over it.
-    await page.getByText('PLAY GAME', { exact: true }).waitFor();
-    await loadingOverlay(page).waitFor({ state: 'detached' });
-    if ((await page.getByText('Welcome,', { exact: false }).count()) > 0) {
-      throw new Error('the game started although no advertisement loaded');
-    }
+    await expect(page.getByText('PLAY GAME', { exact: true })).toBeVisible();
+    await expect(loadingOverlay(page)).not.toBeAttached();
+    expect(
+      await page.getByText('Welcome,', { exact: false }).count(),
+      'the game started although no advertisement loaded',
+    ).toBe(0);
   });
 });
 
@@ -174,11 +179,11 @@ test('closing the advertisement before the reward carries the free game on', asy
 }) => {
   await openFreeGame(page, stack.appUrl, 'Boaz');
   await watchAdvertisement(page);
-  await page.getByText(/^Reward in \d…$/).waitFor({ timeout: 20_000 });
+  await expect(page.getByText(/^Reward in \d…$/)).toBeVisible({ timeout: 20_000 });
   await closeAdvertisement(page).click();
-  await page.getByText('Advertisement', { exact: true }).waitFor({ state: 'detached' });
-  await loadingOverlay(page).waitFor({ state: 'detached', timeout: 10_000 });
+  await expect(page.getByText('Advertisement', { exact: true })).not.toBeAttached();
+  await expect(loadingOverlay(page)).not.toBeAttached({ timeout: 10_000 });
   await page.getByPlaceholder('Message').fill('Onward');
   await page.getByLabel('Send', { exact: true }).click();
-  await page.getByText('Onward', { exact: false }).first().waitFor();
+  await expect(page.getByText('Onward', { exact: false }).first()).toBeVisible();
 });

@@ -1,4 +1,5 @@
 import { test } from '../fixtures';
+import { expect } from '../harness';
 import { address, button, createVerifiedAccount, signInOnLanding, watchRequests } from '../steps';
 
 const SIGNED_OUT = 'User is currently signed out!';
@@ -16,20 +17,24 @@ test('a reload on the home screen keeps one home screen: one logout, one sign-ou
 
   await requests.settled();
   await page.reload();
-  await page.locator('#vq-launch').waitFor({ state: 'detached', timeout: 20_000 });
-  await button(page, 'NEW GAME').waitFor({ timeout: 10_000 });
+  await expect(page.locator('#vq-launch')).not.toBeAttached({ timeout: 20_000 });
+  await expect(button(page, 'NEW GAME')).toBeVisible({ timeout: 10_000 });
   // Pages beneath the top one stay in the document, hidden: count those too.
-  const homes = await page.getByRole('button', { name: 'LOGOUT', includeHidden: true }).count();
-  if (homes !== 1) throw new Error(`after the reload ${homes} home screens are open`);
+  await expect(
+    page.getByRole('button', { name: 'LOGOUT', includeHidden: true }),
+    'after the reload not one home screen is open',
+  ).toHaveCount(1);
 
   await button(page, 'LOGOUT').click();
-  await button(page, 'PLAY FREE GAME').waitFor({ timeout: 10_000 });
+  await expect(button(page, 'PLAY FREE GAME')).toBeVisible({ timeout: 10_000 });
   // Any second watch would have written its line by now.
   await page.waitForTimeout(1_000);
-  const lines = said.filter((line) => line === SIGNED_OUT).length;
-  if (lines !== 1) throw new Error(`one logout wrote "${SIGNED_OUT}" ${lines} times`);
-  const landings = await page
-    .getByRole('button', { name: 'PLAY FREE GAME', includeHidden: true })
-    .count();
-  if (landings !== 1) throw new Error(`after the logout ${landings} landing screens are open`);
+  expect(
+    said.filter((line) => line === SIGNED_OUT),
+    `one logout did not write "${SIGNED_OUT}" once`,
+  ).toHaveLength(1);
+  await expect(
+    page.getByRole('button', { name: 'PLAY FREE GAME', includeHidden: true }),
+    'after the logout not one landing screen is open',
+  ).toHaveCount(1);
 });

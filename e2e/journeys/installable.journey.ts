@@ -8,7 +8,7 @@ import { startSiteServer, type RunningServer } from '../../dev/siteServer';
 import { makeInstallable } from '../../scripts/pwa';
 import { CHROMIUM_ARGS, findChromium } from '../chromium';
 import { test } from '../fixtures';
-import { PHONE_VIEWPORT } from '../harness';
+import { expect, PHONE_VIEWPORT } from '../harness';
 import { button, loadingOverlay, openFreeGame, toasts, toastSettled } from '../steps';
 
 /** Resolves once the page's service worker is active, having kept the app shell. */
@@ -24,8 +24,8 @@ async function shellKept(page: Page): Promise<void> {
 }
 
 async function landingDrawn(page: Page): Promise<void> {
-  await page.locator('#vq-launch').waitFor({ state: 'detached', timeout: 20_000 });
-  await button(page, 'PLAY FREE GAME').waitFor();
+  await expect(page.locator('#vq-launch')).not.toBeAttached({ timeout: 20_000 });
+  await expect(button(page, 'PLAY FREE GAME')).toBeVisible();
 }
 
 /**
@@ -115,8 +115,7 @@ test('the web app installs, opens offline to its landing, and an offline prompt 
   saveScreenshot,
   allowFailedRequest,
 }) => {
-  const errors = await installabilityErrors(stack.appUrl);
-  if (errors.length > 0) throw new Error(`not installable: ${errors.join('; ')}`);
+  expect(await installabilityErrors(stack.appUrl), 'not installable').toEqual([]);
 
   await page.goto(stack.appUrl);
   await landingDrawn(page);
@@ -129,9 +128,7 @@ test('the web app installs, opens offline to its landing, and an offline prompt 
     `${stack.siteUrl}/gp2/adult.txt`,
     `${stack.appUrl}/favicon.ico`,
   ]);
-  if (JSON.stringify(routes) !== '[true,false]') {
-    throw new Error(`routed past the worker (content site, own file): ${JSON.stringify(routes)}`);
-  }
+  expect(routes, 'routed past the worker (content site, own file)').toEqual([true, false]);
 
   // The network goes; the app comes back from the worker's copy. Only other origins may fail:
   // a file of the app's own that fails now was left out of the shell.
@@ -140,22 +137,20 @@ test('the web app installs, opens offline to its landing, and an offline prompt 
   allowFailedRequest(outside(appOrigin));
   await page.reload();
   await landingDrawn(page);
-  await page.getByTestId('slide-1').waitFor();
+  await expect(page.getByTestId('slide-1')).toBeVisible();
   await saveScreenshot('offline-landing');
 
   // A game needs its prompt from the content site: offline that fails as any network failure does.
   await openFreeGame(page, stack.appUrl, 'Ruth');
-  const toast = toasts(page).first();
-  await toast.waitFor({ timeout: 15_000 });
-  const said = (await toast.innerText()).trim();
-  if (said !== 'TypeError: Failed to fetch') throw new Error(`the toast said "${said}"`);
+  const said = 'TypeError: Failed to fetch';
+  await expect(toasts(page).first(), 'the offline toast').toHaveText(said);
   await toastSettled(page, said);
   await saveScreenshot('offline-prompt-toast');
-  await button(page, 'PLAY GAME').waitFor();
-  await loadingOverlay(page).waitFor({ state: 'detached' });
+  await expect(button(page, 'PLAY GAME')).toBeVisible();
+  await expect(loadingOverlay(page)).not.toBeAttached();
 
   const foreign = (await cachedAddresses(page)).filter((url) => new URL(url).origin !== appOrigin);
-  if (foreign.length > 0) throw new Error(`other origins were cached: ${foreign.join(', ')}`);
+  expect(foreign, 'other origins were cached').toEqual([]);
 });
 
 const ENTRY_SCRIPT = /\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js/;
@@ -165,6 +160,7 @@ async function mirrorDeployment(page: Page, appUrl: string, dir: string): Promis
   const kept = (await cachedAddresses(page)).map((url) => new URL(url).pathname);
   for (const pathname of new Set(['/index.html', '/sw.js', ...kept])) {
     const response = await fetch(new URL(pathname, appUrl));
+    // The copy is the journey's own doing: a file it cannot fetch is the harness's fault.
     if (!response.ok) throw new Error(`${pathname}: ${response.status}`);
     const file = path.join(dir, ...pathname.split('/'));
     fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -202,15 +198,19 @@ async function build(page: Page): Promise<{ entry: string; second: boolean }> {
 
 /** Resolves once a newer worker has installed beside the active one. */
 async function updateWaiting(page: Page): Promise<void> {
-  const waiting = await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    for (let waited = 0; waited < 20_000; waited += 100) {
-      if (registration?.waiting) return true;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    return false;
-  });
-  if (!waiting) throw new Error('no new worker installed beside the running one');
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
+        ),
+      {
+        message: 'no new worker installed beside the running one',
+        timeout: 20_000,
+        intervals: [100],
+      },
+    )
+    .toBe(true);
 }
 
 test('the installed web app keeps its build while open and starts the next deployment the time after', async ({
@@ -247,19 +247,16 @@ test('the installed web app keeps its build while open and starts the next deplo
     // the new one installs beside it.
     const second = await open(server.url);
     const during = await build(second);
-    if (during.entry !== before.entry || during.second) {
-      throw new Error(`the open app changed builds: ${during.entry}`);
-    }
+    expect(during, 'the open app changed builds').toEqual({ entry: before.entry, second: false });
     await updateWaiting(second);
     await second.close();
 
     const third = await open(server.url);
     const after = await build(third);
-    if (after.entry === before.entry || !after.second) {
-      throw new Error(`the next start ran the old build: ${after.entry}`);
-    }
+    expect(after.entry, 'the next start ran the old build').not.toBe(before.entry);
+    expect(after.second, 'the next start ran the old build').toBe(true);
     await third.close();
-    if (failures.length > 0) throw new Error(failures.join('\n'));
+    expect(failures, 'the deployments went wrong').toEqual([]);
   } finally {
     await server?.close();
     fs.rmSync(dir, { recursive: true, force: true });

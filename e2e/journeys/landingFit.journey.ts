@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { test } from '../fixtures';
+import { expect } from '../harness';
 import { button } from '../steps';
 
 /** Small and large phones, a laptop and a desktop. */
@@ -60,14 +61,14 @@ test('the landing fits the window on phones and desktops, buttons in view, backg
   for (const size of WINDOWS) {
     await page.setViewportSize(size);
     await page.goto(stack.appUrl);
-    await button(page, 'PLAY FREE GAME').waitFor({ timeout: 20_000 });
-    await page.locator('#vq-launch').waitFor({ state: 'detached', timeout: 10_000 });
-    await page.getByTestId('slide-carousel').waitFor();
+    await expect(button(page, 'PLAY FREE GAME')).toBeVisible({ timeout: 20_000 });
+    await expect(page.locator('#vq-launch')).not.toBeAttached({ timeout: 10_000 });
+    await expect(page.getByTestId('slide-carousel')).toBeVisible();
     // The fonts and the carousel's measure settle.
     await page.waitForTimeout(500);
     await saveScreenshot(`landing-${size.width}x${size.height}`);
     for (const problem of await misfits(page))
       problems.push(`${size.width}×${size.height}: ${problem}`);
   }
-  if (problems.length > 0) throw new Error(`the landing does not fit:\n  ${problems.join('\n  ')}`);
+  expect(problems, 'the landing does not fit').toEqual([]);
 });

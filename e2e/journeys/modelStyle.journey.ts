@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { test } from '../fixtures';
+import { expect } from '../harness';
 import {
   address,
   checkAccessibility,
@@ -24,11 +25,9 @@ interface Watch {
 async function send(page: Page, text: string): Promise<void> {
   await page.getByPlaceholder('Message').fill(text);
   await page.getByPlaceholder('Message').press('Enter');
-  await page.getByText(text, { exact: true }).first().waitFor();
+  await expect(page.getByText(text, { exact: true }).first()).toBeVisible();
   // The reply starts growing, then finishes.
-  await page.waitForFunction(() => document.querySelector('[aria-busy="true"]') !== null, null, {
-    timeout: 15_000,
-  });
+  await expect(page.locator('[aria-busy="true"]').first(), 'no reply began').toBeAttached();
   await replyFinished(page, 30_000);
 }
 
@@ -75,43 +74,38 @@ test("a game played with a model's marks shows none of them, and no image link w
     promptUrl: `${stack.siteUrl}/gp2/jesus28.txt`,
   });
   await page.goto(`${stack.appUrl}/chat?${params.toString()}`);
-  await page.getByText(`Welcome, ${name}!`).first().waitFor({ timeout: 15_000 });
+  await expect(page.getByText(`Welcome, ${name}!`).first()).toBeVisible();
   await replyFinished(page);
-  await page.getByText('Follow the reapers', { exact: false }).first().waitFor();
+  await expect(page.getByText('Follow the reapers', { exact: false }).first()).toBeVisible();
   // The picture of its own line follows the reply.
-  await page.getByRole('button', { name: 'image' }).first().waitFor({ timeout: 15_000 });
+  await expect(page.getByRole('button', { name: 'image' }).first()).toBeVisible();
   await checkAccessibility(page, "a reply in a model's style");
   await saveScreenshot('model-style-greeting');
 
   const typed = [name, 'I follow the reapers', 'In the field of Boaz', '#style:model again'];
   await send(page, typed[1]);
-  await page.getByText('In the field', { exact: true }).first().waitFor();
+  await expect(page.getByText('In the field', { exact: true }).first()).toBeVisible();
   await send(page, typed[2]);
-  await page.getByText('The threshing floor', { exact: true }).first().waitFor();
+  await expect(page.getByText('The threshing floor', { exact: true }).first()).toBeVisible();
   await saveScreenshot('model-style-threshing');
   // A player's cue starts the model's replies over: its greeting again.
   await send(page, typed[3]);
-  await page.getByText('Your first choice', { exact: true }).last().waitFor();
+  await expect(page.getByText('Your first choice', { exact: true }).last()).toBeVisible();
 
   const text = await shownText(page, typed);
   const stray = STRAY_MARKS.exec(text);
-  if (stray !== null) {
-    const at = stray.index;
-    throw new Error(
-      `the page shows a mark: ${JSON.stringify(text.slice(Math.max(0, at - 80), at + 80))}`,
-    );
-  }
+  // Where a mark stands, with the text around it.
+  const around = stray && text.slice(Math.max(0, stray.index - 80), stray.index + 80);
+  expect(around, 'the page shows a mark').toBeNull();
   // The words the marks stood around are there.
   for (const words of ['Ruth 2:19', 'biblegateway', 'spread his cloak', 'Choice one:']) {
-    if (!text.includes(words)) throw new Error(`the page lacks ${JSON.stringify(words)}`);
+    expect(text, `the page lacks ${JSON.stringify(words)}`).toContain(words);
   }
   const watch = await page.evaluate(() => (window as unknown as { watch: Watch }).watch);
-  if (watch.frames < 20) throw new Error(`only ${watch.frames} frames sampled a growing reply`);
-  if (watch.markup.length > 0) {
-    throw new Error(
-      `image markup showed while streaming in ${watch.markup.length} of ${watch.frames} frames, ` +
-        `e.g. ${JSON.stringify(watch.markup[0])}`,
-    );
-  }
-  if (watch.standIns === 0) throw new Error('no image stand-in was drawn while streaming');
+  expect(watch.frames, 'too few frames sampled a growing reply').toBeGreaterThanOrEqual(20);
+  expect(
+    watch.markup,
+    `image markup showed while streaming, in frames out of ${watch.frames}`,
+  ).toEqual([]);
+  expect(watch.standIns, 'no image stand-in was drawn while streaming').toBeGreaterThan(0);
 });

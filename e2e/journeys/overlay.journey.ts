@@ -1,8 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { test } from '../fixtures';
+import { expect } from '../harness';
 import {
   button,
+  drawnBox,
   loadingOverlay,
   moment,
   openFreeGame,
@@ -16,8 +18,7 @@ interface Point {
 }
 
 async function centre(locator: Locator, what: string): Promise<Point> {
-  const box = await locator.boundingBox();
-  if (box === null) throw new Error(`${what} is not drawn`);
+  const box = await drawnBox(locator, what);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
@@ -49,7 +50,7 @@ test('while the free game fetches its prompt, the loading overlay takes every ta
 
   await openFreeGame(page, stack.appUrl, 'Ruth');
   await promptAsked.reached;
-  await loadingOverlay(page).waitFor();
+  await expect(loadingOverlay(page)).toBeVisible();
   const back = await centre(page.getByLabel('Back', { exact: true }).last(), 'the back arrow');
   const print = await centre(page.getByLabel('Print', { exact: true }), 'the print action');
   const input = await centre(page.getByPlaceholder('Message'), 'the message field');
@@ -60,7 +61,7 @@ test('while the free game fetches its prompt, the loading overlay takes every ta
     ['the print action', print],
     ['the message field', input],
   ] as const) {
-    if (!(await hitsOverlay(page, point))) throw new Error(`${what} is not under the overlay`);
+    expect(await hitsOverlay(page, point), `${what} is not under the overlay`).toBe(true);
     await page.mouse.click(point.x, point.y);
   }
   await page.keyboard.type('hello');
@@ -71,37 +72,44 @@ test('while the free game fetches its prompt, the loading overlay takes every ta
   for (const move of ['goBack', 'goForward'] as const) {
     await page[move]();
     await page.waitForTimeout(300);
-    if (page.url() !== gameAddress || (await button(page, 'PLAY GAME').count()) > 0) {
-      throw new Error(`the browser's ${move} went through the overlay to ${page.url()}`);
-    }
-    await loadingOverlay(page).waitFor();
+    // Looked at once, now: what went through would show at once.
+    expect(page.url(), `the browser's ${move} went through the overlay`).toBe(gameAddress);
+    expect(
+      await button(page, 'PLAY GAME').count(),
+      `the browser's ${move} went through the overlay to the landing`,
+    ).toBe(0);
+    await expect(loadingOverlay(page)).toBeVisible();
   }
 
   // Nothing beneath took the taps: the game is still there, unprinted, its field untouched.
-  if (!page.url().includes('/chat')) throw new Error(`a tap went through to the back arrow`);
-  await page.getByText('Welcome to the Versequest').waitFor();
-  if ((await page.locator('iframe[title="Document"]').count()) > 0) {
-    throw new Error('a tap went through to the print action');
-  }
-  if (await inputFocused(page)) throw new Error('a tap went through to the message field');
-  if ((await page.getByPlaceholder('Message').inputValue()) !== '') {
-    throw new Error('typing reached the message field');
-  }
+  expect(page.url(), 'a tap went through to the back arrow').toContain('/chat');
+  await expect(page.getByText('Welcome to the Versequest')).toBeVisible();
+  expect(
+    await page.locator('iframe[title="Document"]').count(),
+    'a tap went through to the print action',
+  ).toBe(0);
+  expect(await inputFocused(page), 'a tap went through to the message field').toBe(false);
+  expect(
+    await page.getByPlaceholder('Message').inputValue(),
+    'typing reached the message field',
+  ).toBe('');
 
   // Once the prompt is in, the same places answer again.
   released.reach();
-  await loadingOverlay(page).waitFor({ state: 'detached', timeout: 15_000 });
-  await page.getByText('Welcome,', { exact: false }).first().waitFor({ timeout: 15_000 });
+  await expect(loadingOverlay(page)).not.toBeAttached();
+  await expect(page.getByText('Welcome,', { exact: false }).first()).toBeVisible();
   await replyFinished(page);
   // The first reply brings an advertisement; it goes before the game is played.
   await watchAdvertisement(page);
   const closeAd = page.getByLabel('Close advertisement', { exact: true });
   await closeAd.click({ timeout: 10_000 });
-  await loadingOverlay(page).waitFor({ state: 'detached', timeout: 10_000 });
+  await expect(loadingOverlay(page)).not.toBeAttached({ timeout: 10_000 });
 
   await page.mouse.click(input.x, input.y);
-  if (!(await inputFocused(page))) throw new Error('the message field took no tap after all');
+  await expect
+    .poll(() => inputFocused(page), { message: 'the message field took no tap after all' })
+    .toBe(true);
   await page.mouse.click(back.x, back.y);
   await button(page, 'End game').click();
-  await page.getByRole('button', { name: 'PLAY GAME', exact: true }).waitFor();
+  await expect(page.getByRole('button', { name: 'PLAY GAME', exact: true })).toBeVisible();
 });

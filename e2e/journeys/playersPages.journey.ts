@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { test } from '../fixtures';
-import type { Stack } from '../harness';
+import { expect, type Stack } from '../harness';
 import {
   address,
   button,
@@ -41,24 +41,23 @@ function playersAddresses(stack: Stack): string[] {
 }
 
 async function launched(page: Page): Promise<void> {
-  await page.locator('#vq-launch').waitFor({ state: 'detached', timeout: 20_000 });
+  await expect(page.locator('#vq-launch')).not.toBeAttached({ timeout: 20_000 });
 }
 
 /** The landing screen's start page is on top, at the app's root, and no players' page is drawn. */
 async function expectLanding(page: Page, stack: Stack, what: string): Promise<void> {
-  await button(page, 'PLAY FREE GAME')
-    .waitFor({ timeout: 10_000 })
-    .catch((error: unknown) => {
-      throw new Error(`${what}: the landing screen did not show`, { cause: error });
-    });
+  await expect(
+    button(page, 'PLAY FREE GAME'),
+    `${what}: the landing screen did not show`,
+  ).toBeVisible({ timeout: 10_000 });
   for (const players of ['NEW GAME', 'LOGOUT', 'CHILD GAME', 'Send']) {
-    if ((await button(page, players).count()) > 0) {
-      throw new Error(`${what}: the players' control "${players}" is on the page`);
-    }
+    expect(
+      await button(page, players).count(),
+      `${what}: the players' control "${players}" is on the page`,
+    ).toBe(0);
   }
-  const path = new URL(page.url()).pathname;
-  if (path !== '/') throw new Error(`${what}: the address is ${path}, not the app's root`);
-  if (!page.url().startsWith(stack.appUrl)) throw new Error(`${what}: left the app`);
+  expect(new URL(page.url()).pathname, `${what}: the address is not the app's root`).toBe('/');
+  expect(page.url().startsWith(stack.appUrl), `${what}: left the app`).toBe(true);
 }
 
 /**
@@ -71,7 +70,7 @@ async function expectNothingSent(
   what: string,
 ): Promise<void> {
   await requests.settled(1_000);
-  if (traffic.length > 0) throw new Error(`${what}: the page sent ${traffic.join(', ')}`);
+  expect(traffic, `${what}: the page sent a game's requests`).toEqual([]);
 }
 
 /** Each address loads the app afresh, as typing it, following a link or reloading there does. */
@@ -114,6 +113,7 @@ test("an account with an unverified address is kept out of the players' pages to
       body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
     },
   );
+  // The emulator failing is the harness's fault, not the app's.
   if (!created.ok) throw new Error(`emulator sign-up: ${created.status}`);
 
   await page.goto(stack.appUrl);
@@ -142,17 +142,21 @@ test('the free game opened by its address, and reloaded, still starts behind its
     await open();
     await launched(page);
     // The game waits for its advertisement to load before its prompt is fetched.
-    await loadingOverlay(page).waitFor({ timeout: 10_000 });
-    await page.getByText('Welcome,', { exact: false }).first().waitFor({ timeout: 20_000 });
+    await expect(loadingOverlay(page)).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByText('Welcome,', { exact: false }).first()).toBeVisible({
+      timeout: 20_000,
+    });
     const prompts = traffic.filter((line) => line.startsWith('GET ') && line.includes('/gp2/'));
-    if (prompts.length === 0) {
-      throw new Error(`the free game greeted without fetching its prompt: ${traffic.join(', ')}`);
-    }
-    if (prompts.some((line) => !line.endsWith('/gp2/adult.txt'))) {
-      throw new Error(`the free game fetched another prompt: ${prompts.join(', ')}`);
-    }
+    expect(
+      prompts,
+      `the free game greeted without fetching its prompt (it sent ${traffic.join(', ')})`,
+    ).not.toHaveLength(0);
+    expect(
+      prompts.filter((line) => !line.endsWith('/gp2/adult.txt')),
+      'the free game fetched another prompt',
+    ).toEqual([]);
     await watchAdvertisement(page);
-    await page.getByText('Advertisement', { exact: true }).waitFor({ timeout: 20_000 });
+    await expect(page.getByText('Advertisement', { exact: true })).toBeVisible({ timeout: 20_000 });
     // The reply's picture loads before the next reload.
     await requests.settled();
   }
@@ -171,35 +175,30 @@ test('a player who reloads a game plays on, and is sent off once signed out in a
   await button(page, 'CHILD GAME').click();
   await page.getByLabel('Name', { exact: true }).fill('Lydia');
   await button(page, 'Play').click();
-  await page
-    .getByText(/I am so happy you are here/)
-    .first()
-    .waitFor({ timeout: 15_000 });
+  await expect(page.getByText(/I am so happy you are here/).first()).toBeVisible();
   await replyFinished(page);
   const gameUrl = page.url();
   await requests.settled();
 
-  // A reload opens the same game afresh for the player; its back control leads to the catalogue.
+  // A reload goes on with the same game (its address names its save); its back control leads to
+  // the catalogue.
   await page.reload();
   await launched(page);
-  await page
-    .getByText(/I am so happy you are here/)
-    .first()
-    .waitFor({ timeout: 15_000 });
+  await expect(page.getByText(/I am so happy you are here/).first()).toBeVisible();
   await replyFinished(page);
   // The app bar's back control (its name has been the route's, "… back").
   await page.getByRole('button', { name: /back$/i }).first().click();
   await button(page, 'End game').click();
-  await button(page, 'CHILD GAME').waitFor();
+  await expect(button(page, 'CHILD GAME')).toBeVisible();
 
   // Signed out elsewhere: the same address no longer opens the game.
   const other = await context.newPage();
   await other.goto(stack.appUrl);
   await button(other, 'LOGOUT').click({ timeout: 20_000 });
-  await button(other, 'PLAY FREE GAME').waitFor();
+  await expect(button(other, 'PLAY FREE GAME')).toBeVisible();
   await other.close();
   // This tab follows the sign-out to the landing screen; its pictures load before leaving.
-  await button(page, 'PLAY FREE GAME').waitFor();
+  await expect(button(page, 'PLAY FREE GAME')).toBeVisible();
   await requests.settled();
   const traffic = watchGameTraffic(page, stack);
   await page.goto(gameUrl);

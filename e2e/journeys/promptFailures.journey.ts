@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { test } from '../fixtures';
+import { expect } from '../harness';
 import {
   address,
   button,
@@ -23,24 +24,28 @@ function forbidChatRequests(page: Page): () => void {
     if (/\/v1\/chat\/completions$/.test(request.url())) asked.push(request.method());
   });
   return () => {
-    if (asked.length > 0) throw new Error(`a reply was requested (${asked.join(', ')})`);
+    expect(asked, 'a reply was requested').toEqual([]);
   };
 }
 
 /** The toast with exactly `text`, read while it is up. */
 async function expectToast(page: Page, text: string): Promise<void> {
   await toastSettled(page, text);
-  const shown = await toasts(page).filter({ hasText: text }).first().innerText();
-  if (shown.trim() !== text) throw new Error(`the toast said "${shown}", not "${text}"`);
+  await expect(
+    toasts(page).filter({ hasText: text }).first(),
+    `the toast did not say exactly "${text}"`,
+  ).toHaveText(text);
 }
 
 /** The free game ended on the landing screen's name page, as the visitor left it. */
 async function expectBackOnNamePage(page: Page, name: string): Promise<void> {
-  await button(page, 'PLAY GAME').waitFor();
-  await page.getByText('Welcome to the Versequest').waitFor({ state: 'detached' });
-  await loadingOverlay(page).waitFor({ state: 'detached' });
-  const kept = await page.getByLabel('Enter your name', { exact: true }).inputValue();
-  if (kept !== name) throw new Error(`the name page came back with "${kept}"`);
+  await expect(button(page, 'PLAY GAME')).toBeVisible();
+  await expect(page.getByText('Welcome to the Versequest')).not.toBeAttached();
+  await expect(loadingOverlay(page)).not.toBeAttached();
+  await expect(
+    page.getByLabel('Enter your name', { exact: true }),
+    'the name page came back with another name',
+  ).toHaveValue(name);
 }
 
 test.describe(() => {
@@ -57,7 +62,7 @@ test.describe(() => {
     await createVerifiedAccount(stack, email);
     await signInOnLanding(page, stack, email);
     await button(page, 'NEW GAME').click();
-    await page.getByRole('heading', { name: 'GLOWSCROLL' }).waitFor();
+    await expect(page.getByRole('heading', { name: 'GLOWSCROLL' })).toBeVisible();
 
     await button(page, 'ADULT GAME').click();
     await page.getByLabel('Name', { exact: true }).fill('Ruth');
@@ -65,13 +70,13 @@ test.describe(() => {
     await expectToast(page, 'Exception: Failed to load text file');
     await saveScreenshot('prompt-missing-catalogue');
 
-    await page.getByText('Adult Game', { exact: true }).waitFor({ state: 'detached' });
+    await expect(page.getByText('Adult Game', { exact: true })).not.toBeAttached();
     await page.waitForURL(/\/games$/);
-    await button(page, 'ADULT GAME').waitFor();
-    await loadingOverlay(page).waitFor({ state: 'detached' });
+    await expect(button(page, 'ADULT GAME')).toBeVisible();
+    await expect(loadingOverlay(page)).not.toBeAttached();
     // The catalogue works as before: the next game asks the name again.
     await button(page, 'CHILD GAME').click();
-    await page.getByLabel('Name', { exact: true }).waitFor();
+    await expect(page.getByLabel('Name', { exact: true })).toBeVisible();
     await button(page, 'Cancel').click();
     noChat();
   });
@@ -103,7 +108,7 @@ test.describe(() => {
     const noChat = forbidChatRequests(page);
     const fetched = page.waitForResponse(/\/gp2\/empty\.txt$/);
     await openFreeGame(page, stack.appUrl, 'Naomi');
-    if ((await fetched).status() !== 200) throw new Error('the empty prompt was not served');
+    expect((await fetched).status(), 'the empty prompt was not served').toBe(200);
     await expectToast(page, 'Error while init game');
     await saveScreenshot('prompt-empty-free-game');
     await expectBackOnNamePage(page, 'Naomi');
@@ -125,7 +130,7 @@ test.describe(() => {
     await openFreeGame(page, stack.appUrl, 'Ruth');
     await expectToast(page, 'Error while init game.');
     await expectBackOnNamePage(page, 'Ruth');
-    if (prompts.length > 0) throw new Error(`a prompt was fetched: ${prompts.join(', ')}`);
+    expect(prompts, 'a prompt was fetched').toEqual([]);
     noChat();
   });
 });

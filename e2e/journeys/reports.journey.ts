@@ -5,6 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { test } from '../fixtures';
+import { expect } from '../harness';
 import { readStack, root } from '../stack';
 import { button, checkAccessibility, openChildGame, replyFinished, toastSettled } from '../steps';
 
@@ -33,43 +34,45 @@ test('a reported reply stays in the game, marked, and the operator’s command l
   const turn = `I look behind the curtain ${Math.random().toString(36).slice(2, 8)}.`;
   await page.getByPlaceholder('Message').fill(turn);
   await button(page, 'Send').click();
-  await page.getByText(turn).waitFor();
+  await expect(page.getByText(turn)).toBeVisible();
   await replyFinished(page);
 
   // In a browser the last reply's Report stands under the chat, where Tab meets it.
   const last = button(page, 'Report the last reply');
-  await last.waitFor();
+  await expect(last).toBeVisible();
   await checkAccessibility(page, 'reply with Report');
   await last.focus();
   await page.keyboard.press('Enter');
 
-  await page.getByRole('heading', { name: 'Report this reply' }).waitFor();
+  await expect(page.getByRole('heading', { name: 'Report this reply' })).toBeVisible();
   await checkAccessibility(page, 'report dialog');
   await page.getByRole('radio', { name: 'Harmful to children' }).click();
   const note = `Not for my son ${Math.random().toString(36).slice(2, 8)}`;
   await page.getByLabel('Note (optional)').fill(note);
   await button(page, 'Send report').click();
   await toastSettled(page, THANKS);
-  await page.getByText('Reported', { exact: true }).waitFor();
-  await page.getByRole('heading', { name: 'Report this reply' }).waitFor({ state: 'detached' });
+  await expect(page.getByText('Reported', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Report this reply' })).not.toBeAttached();
   await checkAccessibility(page, 'reported reply');
-  if ((await last.count()) !== 0) throw new Error('the reported reply still offers Report');
+  await expect(last, 'the reported reply still offers Report').toHaveCount(0);
 
   const mine = (await operatorsList()).filter((r) => r.note === note);
-  if (mine.length !== 1) throw new Error(`the command lists ${mine.length} reports with the note`);
+  expect(mine, 'the command does not list the report with the note once').toHaveLength(1);
   const [report] = mine;
-  if (report.reason !== 'children' || report.turn !== turn || report.game !== 'paid') {
-    throw new Error(`the listed report is not the one sent: ${JSON.stringify(report)}`);
-  }
+  expect(report, 'the listed report is not the one sent').toMatchObject({
+    reason: 'children',
+    turn,
+    game: 'paid',
+  });
   // The reply reported is the one on screen, word for word: its text as written, which the screen
   // draws without its marks, so the words before the first mark are looked for.
   const reply = String(report.reply);
-  if (reply.length < 5) throw new Error('the listed report has no reply');
+  expect(reply.length, 'the listed report has no reply').toBeGreaterThanOrEqual(5);
   const words = reply
     .trim()
     .split('\n')[0]
     .split(/[*_~`]/)[0]
     .slice(0, 40);
-  if (words.length < 5) throw new Error(`the listed reply starts with a mark: ${reply}`);
-  await page.getByText(words).first().waitFor();
+  expect(words.length, `the listed reply starts with a mark: ${reply}`).toBeGreaterThanOrEqual(5);
+  await expect(page.getByText(words).first()).toBeVisible();
 });

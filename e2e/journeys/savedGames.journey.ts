@@ -149,6 +149,7 @@ test('a saved game: a broken record in the browser is skipped, the good games st
   await newPlayer(page, stack, 'saved-broken');
   await openChildGame(page, stack);
   await send(page, '1');
+  const loads = watchRequests(page);
   await page.goto(stack.appUrl);
   await continueChild(page).waitFor({ timeout: 20_000 });
 
@@ -180,6 +181,9 @@ test('a saved game: a broken record in the browser is skipped, the good games st
     });
   });
 
+  // The home screen fetches the game screen's code after it is drawn: a reload that cut it off
+  // would count as a failed request.
+  await loads.settled();
   await page.reload();
   await continueChild(page).waitFor({ timeout: 20_000 });
   const offered = await page.getByRole('button', { name: /^Continue / }).count();

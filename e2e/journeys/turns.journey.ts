@@ -4,7 +4,7 @@
 import type { Page, Request } from '@playwright/test';
 
 import { test } from '../fixtures';
-import type { Stack } from '../harness';
+import { expect, type Stack } from '../harness';
 import {
   button,
   checkAccessibility,
@@ -44,17 +44,18 @@ async function tryAgain(page: Page): Promise<Request> {
 }
 
 function expectSameTurns(again: Request, first: Request, what: string): void {
-  const a = JSON.stringify(turnsOf(again));
-  const b = JSON.stringify(turnsOf(first));
-  if (a !== b) throw new Error(`${what}: Try again sent ${a}, not the failed turn's ${b}`);
+  expect(turnsOf(again), `${what}: Try again did not send the failed turn's turns`).toEqual(
+    turnsOf(first),
+  );
 }
 
 /** The notice is gone and Try again with it. */
 async function noticeGone(page: Page): Promise<void> {
-  await page.getByTestId('turn-notice').waitFor({ state: 'detached', timeout: 15_000 });
+  await expect(page.getByTestId('turn-notice')).not.toBeAttached();
 }
 
 async function hangUpsOf(stack: Stack, turn: string): Promise<{ piecesSent: number }[]> {
+  // A stack without the stand-in is the harness's fault, not the app's.
   if (stack.standInUrl === undefined) throw new Error('this stack has no stand-in to ask');
   const response = await fetch(`${stack.standInUrl}/stand-in/hang-ups`);
   const all = (await response.json()) as { turn: string; piecesSent: number }[];
@@ -69,7 +70,7 @@ test('each failure shows its notice, and Try again recovers without a turn twice
 }) => {
   allowFailedRequest(COMPLETIONS);
   await openChildGame(page, stack, 'turn-failures');
-  await page.getByText(GREETING).first().waitFor({ timeout: 15_000 });
+  await expect(page.getByText(GREETING).first()).toBeVisible();
   await replyFinished(page);
 
   const cases = [
@@ -80,8 +81,8 @@ test('each failure shows its notice, and Try again recovers without a turn twice
   for (const [at, { kind, notice }] of cases.entries()) {
     const turn = `Tell me more #fail:${kind} ${tag()}`;
     const failed = await send(page, turn);
-    await page.getByText(notice).waitFor({ timeout: 15_000 });
-    if (kind === 'cut') await page.getByText('Cut off', { exact: true }).waitFor();
+    await expect(page.getByText(notice)).toBeVisible();
+    if (kind === 'cut') await expect(page.getByText('Cut off', { exact: true })).toBeVisible();
     await replyFinished(page);
     // Once the chat holds two pictures, Tab meets them newest first (the list stands inverted in
     // the page), which the audit rightly calls out; the notice row is the same in every case.
@@ -93,14 +94,16 @@ test('each failure shows its notice, and Try again recovers without a turn twice
     expectSameTurns(again, failed, kind);
     await noticeGone(page);
     await replyFinished(page);
-    await button(page, 'Another answer').waitFor();
-    if (await page.getByText('Cut off', { exact: true }).count()) {
-      throw new Error(`${kind}: the cut reply was not replaced`);
-    }
+    await expect(button(page, 'Another answer')).toBeVisible();
+    await expect(
+      page.getByText('Cut off', { exact: true }),
+      `${kind}: the cut reply was not replaced`,
+    ).toHaveCount(0);
     // The player's turn stands once, however often it was sent.
-    if ((await page.getByText(turn, { exact: true }).count()) !== 1) {
-      throw new Error(`${kind}: the player's turn is shown more than once`);
-    }
+    await expect(
+      page.getByText(turn, { exact: true }),
+      `${kind}: the player's turn is not shown once`,
+    ).toHaveCount(1);
   }
 });
 
@@ -114,18 +117,15 @@ test.describe(() => {
     allowFailedRequest(COMPLETIONS);
     await stack.chatHost.stop();
     await openChildGame(page, stack, 'turn-unreachable');
-    await page.getByText(/The game master cannot be reached/).waitFor({ timeout: 15_000 });
+    await expect(page.getByText(/The game master cannot be reached/)).toBeVisible();
     await checkAccessibility(page, 'turn notice (unreachable)');
     await stack.chatHost.start();
     const again = await tryAgain(page);
-    if (
-      turnsOf(again)
-        .map((t) => t.role)
-        .join() !== 'system'
-    ) {
-      throw new Error(`Try again sent ${JSON.stringify(turnsOf(again))}`);
-    }
-    await page.getByText(GREETING).first().waitFor({ timeout: 15_000 });
+    expect(
+      turnsOf(again).map((t) => t.role),
+      'Try again sent more than the opening',
+    ).toEqual(['system']);
+    await expect(page.getByText(GREETING).first()).toBeVisible();
     await noticeGone(page);
   });
 });
@@ -140,13 +140,13 @@ test.describe(() => {
     allowFailedRequest(COMPLETIONS);
     await openChildGame(page, stack, 'turn-refused');
     const notice = page.getByText('The game could not reach its game master.', { exact: true });
-    await notice.waitFor({ timeout: 15_000 });
+    await expect(notice).toBeVisible();
     await checkAccessibility(page, 'turn notice (refused)');
     const refused = page.waitForResponse((r) => isCompletionRequest(r.request()));
     await button(page, 'Try again').click();
-    if ((await refused).status() !== 401) throw new Error('Try again was not refused as before');
-    await notice.waitFor();
-    if (await page.getByText(/API key/).count()) throw new Error("the gateway's reason was shown");
+    expect((await refused).status(), 'Try again was not refused as before').toBe(401);
+    await expect(notice).toBeVisible();
+    expect(await page.getByText(/API key/).count(), "the gateway's reason was shown").toBe(0);
   });
 });
 
@@ -156,38 +156,32 @@ test('Stop ends the upstream request; the stopped reply stays, marked, and Try a
   saveScreenshot,
 }) => {
   await openChildGame(page, stack, 'turn-stop');
-  await page.getByText(GREETING).first().waitFor({ timeout: 15_000 });
+  await expect(page.getByText(GREETING).first()).toBeVisible();
   await replyFinished(page);
 
   const turn = `Go slowly #fail:hang ${tag()}`;
   const sent = await send(page, turn);
   // The reply has begun growing (its first words are shown): Stop stands where Send was.
-  await page.waitForFunction(
-    () => {
-      const growing = document.querySelector<HTMLElement>('[aria-busy="true"]');
-      return growing !== null && growing.innerText.trim().length > 3;
-    },
-    null,
-    { timeout: 15_000 },
+  await expect(page.locator('[aria-busy="true"]').first(), 'the reply did not begin').toHaveText(
+    /\S[\s\S]{2,}\S/,
+    { useInnerText: true },
   );
   const partial = (await page.locator('[aria-busy="true"]').first().innerText()).trim();
   await button(page, 'Stop').click();
-  await page.getByText('Stopped', { exact: true }).waitFor();
-  await page.getByText('You stopped the reply.', { exact: true }).waitFor();
+  await expect(page.getByText('Stopped', { exact: true })).toBeVisible();
+  await expect(page.getByText('You stopped the reply.', { exact: true })).toBeVisible();
   // What had come stays shown.
-  const shown = await page.getByTestId('chat-list-area').innerText();
-  if (!shown.includes(partial.slice(0, 20))) {
-    throw new Error(`the stopped reply's words "${partial}" are no longer shown`);
-  }
+  await expect(
+    page.getByTestId('chat-list-area'),
+    "the stopped reply's words are no longer shown",
+  ).toContainText(partial.slice(0, 20), { useInnerText: true });
 
-  let hangUps: { piecesSent: number }[] = [];
-  for (let i = 0; i < 50 && hangUps.length === 0; i++) {
-    await page.waitForTimeout(100);
-    hangUps = await hangUpsOf(stack, turn);
-  }
-  if (hangUps.length !== 1) {
-    throw new Error(`the stand-in saw ${hangUps.length} hang-ups for the stopped reply`);
-  }
+  await expect
+    .poll(() => hangUpsOf(stack, turn), {
+      message: 'the stand-in did not see the stopped reply hang up once',
+      intervals: [100],
+    })
+    .toHaveLength(1);
   await checkAccessibility(page, 'stopped reply');
   await saveScreenshot('turn-stopped');
 
@@ -196,28 +190,29 @@ test('Stop ends the upstream request; the stopped reply stays, marked, and Try a
   await noticeGone(page);
   // The hanging cue is spent: this answer comes at the usual pace.
   await replyFinished(page);
-  await button(page, 'Another answer').waitFor({ timeout: 15_000 });
-  if (await page.getByText('Stopped', { exact: true }).count()) {
-    throw new Error('the stopped reply was not replaced');
-  }
+  await expect(button(page, 'Another answer')).toBeVisible();
+  await expect(
+    page.getByText('Stopped', { exact: true }),
+    'the stopped reply was not replaced',
+  ).toHaveCount(0);
 
   // Stopped, tried again, and left while that answer still streams: the game's request ends with
   // its screen, and nothing breaks (the page's errors fail the journey).
   const slow = `Slowly again #fail:hang*2 ${tag()}`;
   await send(page, slow);
-  await page.locator('[aria-busy="true"]').first().waitFor({ timeout: 15_000 });
+  await expect(page.locator('[aria-busy="true"]').first()).toBeVisible();
   await button(page, 'Stop').click();
   await tryAgain(page);
-  await page.locator('[aria-busy="true"]').first().waitFor({ timeout: 15_000 });
+  await expect(page.locator('[aria-busy="true"]').first()).toBeVisible();
   await button(page, 'Back').click();
   await button(page, 'Keep for later').click();
-  await page.getByText('Child Game', { exact: true }).waitFor({ state: 'detached' });
-  let left: { piecesSent: number }[] = [];
-  for (let i = 0; i < 50 && left.length < 2; i++) {
-    await page.waitForTimeout(100);
-    left = await hangUpsOf(stack, slow);
-  }
-  if (left.length !== 2) throw new Error(`the stand-in saw ${left.length} of 2 requests end early`);
+  await expect(page.getByText('Child Game', { exact: true })).not.toBeAttached();
+  await expect
+    .poll(() => hangUpsOf(stack, slow), {
+      message: 'the stand-in did not see both requests end early',
+      intervals: [100],
+    })
+    .toHaveLength(2);
 });
 
 test('another answer switches the text; the next request carries the answer chosen', async ({
@@ -226,46 +221,40 @@ test('another answer switches the text; the next request carries the answer chos
   saveScreenshot,
 }) => {
   await openChildGame(page, stack, 'turn-another');
-  await page.getByText(GREETING).first().waitFor({ timeout: 15_000 });
+  await expect(page.getByText(GREETING).first()).toBeVisible();
   await replyFinished(page);
 
   const turn = `What happens next? #vary ${tag()}`;
   const first = await send(page, turn);
   await replyFinished(page);
-  await button(page, 'Another answer').waitFor({ timeout: 15_000 });
+  await expect(button(page, 'Another answer')).toBeVisible();
 
   const another = page.waitForRequest(isCompletionRequest);
   await button(page, 'Another answer').click();
   const asked = turnsOf(await another);
-  if (JSON.stringify(asked) !== JSON.stringify(turnsOf(first))) {
-    throw new Error(`another answer was asked with ${JSON.stringify(asked)}`);
-  }
-  await page
-    .getByText(/Another telling \(2\)\./)
-    .first()
-    .waitFor({ timeout: 15_000 });
+  expect(asked, 'another answer was asked with other turns').toEqual(turnsOf(first));
+  await expect(page.getByText(/Another telling \(2\)\./).first()).toBeVisible();
   await replyFinished(page);
-  await page.getByLabel('Answer 2 of 2', { exact: true }).waitFor();
+  await expect(page.getByLabel('Answer 2 of 2', { exact: true })).toBeVisible();
   await checkAccessibility(page, 'answer switcher');
   await saveScreenshot('turn-answers');
 
   await button(page, 'Previous answer').click();
-  await page.getByLabel('Answer 1 of 2', { exact: true }).waitFor();
+  await expect(page.getByLabel('Answer 1 of 2', { exact: true })).toBeVisible();
   // In the chat itself: the live region still holds what was read out.
-  await page
-    .getByTestId('chat-list-area')
-    .getByText(/Another telling/)
-    .waitFor({ state: 'detached' });
+  await expect(page.getByTestId('chat-list-area').getByText(/Another telling/)).not.toBeAttached();
 
   const next = turnsOf(await send(page, 'I follow the star'));
   const chosen = next[next.length - 2];
-  if (chosen.role !== 'assistant' || chosen.content.startsWith('Another telling')) {
-    throw new Error(`the next request carried ${JSON.stringify(chosen)}, not the first answer`);
-  }
-  if (next.filter((t) => t.role === 'assistant').length !== 2) {
-    throw new Error(`the next request holds ${JSON.stringify(next)}`);
-  }
+  expect(chosen.role, 'the next request did not carry the first answer').toBe('assistant');
+  expect(chosen.content, 'the next request did not carry the first answer').not.toMatch(
+    /^Another telling/,
+  );
+  expect(
+    next.filter((t) => t.role === 'assistant'),
+    'the next request does not hold two answers',
+  ).toHaveLength(2);
   await replyFinished(page);
   // Only the last reply can be changed.
-  await page.getByLabel(/Answer \d of 2/).waitFor({ state: 'detached' });
+  await expect(page.getByLabel(/Answer \d of 2/)).not.toBeAttached();
 });
