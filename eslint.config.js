@@ -6,8 +6,8 @@ const globals = require('globals');
 
 // src/ reads bottom-up: each floor imports only the floors below it, so where a module belongs and
 // who may import it follow from its folder. src/utils holds CommonUtils alone, the fixed facade over
-// the route table and the fetchers. src/testing may import anything; nothing of the app imports it.
-// Tests are no floor: they import what they check and the test support.
+// the route table and the fetchers. testing/ (the test support) may import anything; nothing that
+// ships imports it. Tests are no floor: they import what they check and the test support.
 const FLOORS = ['base', 'chat', 'platform', 'components', 'pages', 'navigation', 'utils', 'app'];
 const floorZones = FLOORS.slice(0, -1).map((floor, index) => ({
   target: `./src/${floor}`,
@@ -15,10 +15,24 @@ const floorZones = FLOORS.slice(0, -1).map((floor, index) => ({
   message: `src/${floor} sits below ${FLOORS.slice(index + 1).join(', ')}: hand in what it needs, or move the piece down (CONTRIBUTING, Rooms).`,
 }));
 const testSupportZone = {
-  target: FLOORS.map((floor) => `./src/${floor}`),
-  from: './src/testing',
-  message: 'src/testing is for tests only.',
+  target: [...FLOORS.map((floor) => `./src/${floor}`), './server', './dev'],
+  from: './testing',
+  message: 'testing/ is for tests only.',
 };
+// The gateway ships alone: of the rest it reads only the chat wire format it shares with the app.
+const gatewayZones = [
+  {
+    target: './server',
+    from: './dev',
+    message: 'server/ ships alone: hand development parts in from dev/.',
+  },
+  {
+    target: './server',
+    from: './src',
+    except: ['./base/wire.ts'],
+    message: 'server/ ships alone: of src/ it reads only the wire format (src/base/wire.ts).',
+  },
+];
 
 // The game core stays framework-free so it can be tested and reasoned about on its own.
 const chatCoreBoundary = {
@@ -57,10 +71,13 @@ const importDirection = [
     },
   },
   {
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'dev/**/*.ts'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
-      'import/no-restricted-paths': ['error', { zones: [...floorZones, testSupportZone] }],
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [...floorZones, testSupportZone, ...gatewayZones] },
+      ],
     },
   },
   {

@@ -64,10 +64,13 @@ describe('the floors', () => {
     ["import { main } from '../app/main';", 'src/utils/example.ts'],
     ["import type { BrowserMove } from '../platform/browserMove';", 'src/chat/example.ts'],
     ["export { SplashScreen } from '../pages/SplashScreen';", 'src/components/Example.tsx'],
-    ["import { renderApp } from '../testing/renderApp';", 'src/pages/Example.tsx'],
+    ["import { renderApp } from '../../testing/renderApp';", 'src/pages/Example.tsx'],
+    ["import { startTestGateway } from '../testing/gatewayServer';", 'server/example.ts'],
+    ["import { startStandInUpstream } from '../dev/host/standInUpstream';", 'server/example.ts'],
+    ["import { log } from '../src/base/log';", 'server/example.ts'],
   ])('refuses %s in %s', async (line, filePath) => {
     expect(await importErrors(line, filePath)).toEqual([
-      expect.stringMatching(/sits below|for tests only/),
+      expect.stringMatching(/sits below|for tests only|ships alone/),
     ]);
   });
 
@@ -80,9 +83,11 @@ describe('the floors', () => {
     ["import { SplashScreen } from '../pages/SplashScreen';", 'src/navigation/example.ts'],
     ["import { PAGES } from '../navigation/routeTable';", 'src/utils/CommonUtils.ts'],
     ["import { PAGES } from '../navigation/routeTable';", 'src/app/example.tsx'],
-    ["import { MyHomePage } from '../app/MyHomePage';", 'src/testing/example.tsx'],
+    ["import { MyHomePage } from '../src/app/MyHomePage';", 'testing/example.tsx'],
+    ["import { COMPLETIONS_PATH } from '../src/base/wire';", 'server/example.ts'],
     // Tests stand on no floor.
-    ["import { renderApp } from '../testing/renderApp';", 'src/chat/example.test.ts'],
+    ["import { renderApp } from '../../testing/renderApp';", 'src/chat/example.test.ts'],
+    ["import { startTestGateway } from '../testing/gatewayServer';", 'server/example.test.ts'],
     ["import { MyHomePage } from '../app/MyHomePage';", 'src/pages/Example.test.tsx'],
   ])('allows %s in %s', async (line, filePath) => {
     expect(await importErrors(line, filePath)).toEqual([]);

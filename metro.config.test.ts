@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { withExportLock } from './e2e/exportLock';
+import { withExportLock } from './scripts/exportLock';
 
 const root = __dirname;
 const expo = path.join(root, 'node_modules', '.bin', 'expo');

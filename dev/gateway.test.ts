@@ -2,9 +2,9 @@
 import os from 'node:os';
 import path from 'node:path';
 
-import { startProcess, type Proc } from '../src/testing/redisServer';
+import { startProcess, type Proc } from '../testing/redisServer';
 import { DEV_APP_TOKEN } from '../server/settings';
-import { call, eventually, GREETING_BODY } from '../src/testing/gatewayServer';
+import { call, eventually, GREETING_BODY } from '../testing/gatewayServer';
 import { COMPLETIONS_PATH } from '../src/base/wire';
 
 test('`npm run gateway` without an upstream stands in front of the stand-in game master', async () => {

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startSiteServer } from './siteServer';
-import { httpRequest } from '../src/testing/httpRequest';
+import { httpRequest } from '../testing/httpRequest';
 
 const SECRET = 'TOP-SECRET-OUTSIDE-ROOT';
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { test as base } from '@playwright/test';
 
 import { startSiteServer, type RunningServer } from '../dev/siteServer';
-import { withExportLock } from './exportLock';
+import { withExportLock } from '../scripts/exportLock';
 import { ENV_SETTINGS, expect, FOREIGN_WARNINGS, type BuildSettings, type Stack } from './harness';
 import { APP_TOKEN, readStack, remoteChatHost, type StackAddresses } from './stack';
 import { exportWeb } from '../scripts/webExport';

@@ -1,6 +1,6 @@
 import { syncEnvAsset } from '../scripts/sync-env';
 import { findChromium } from './chromium';
-import { withExportLock } from './exportLock';
+import { withExportLock } from '../scripts/exportLock';
 import { publishStack, startStack } from './stack';
 
 /** Once per run, before any worker: the stack every journey shares; it ends with the run. */

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { withExportLock } from '../e2e/exportLock';
+import { withExportLock } from './exportLock';
 import { syncEnvAsset } from './sync-env';
 
 const root = path.resolve(__dirname, '..');

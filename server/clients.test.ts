@@ -6,7 +6,7 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { clientBucket } from './clientAddress';
-import { listening } from '../src/testing/redisServer';
+import { listening } from '../testing/redisServer';
 import {
   call,
   eventually,
@@ -19,7 +19,7 @@ import {
   TOKEN,
   UPSTREAM_KEY,
   type FakeUpstream,
-} from '../src/testing/gatewayServer';
+} from '../testing/gatewayServer';
 
 jest.setTimeout(30_000);
 

@@ -2,7 +2,7 @@
 import http from 'node:http';
 import net from 'node:net';
 
-import { closedPortUrl } from '../src/testing/localHttpServer';
+import { closedPortUrl } from '../testing/localHttpServer';
 import { DEFAULTS } from './settings';
 import {
   appBody,
@@ -19,7 +19,7 @@ import {
   UPSTREAM_KEY,
   type FakeUpstream,
   type TestGateway,
-} from '../src/testing/gatewayServer';
+} from '../testing/gatewayServer';
 
 const ANSWER = streamedAnswer(['Wel', 'come', ', Anna', ' é']);
 

@@ -12,7 +12,7 @@ import {
   TOKEN,
   type FakeUpstream,
   type TestGateway,
-} from '../src/testing/gatewayServer';
+} from '../testing/gatewayServer';
 
 const SECOND_TOKEN = 'second-app-token-abcdefghijklmnopqrstuvwxyz';
 

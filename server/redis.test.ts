@@ -5,7 +5,7 @@ import {
   startRedis,
   type Proc,
   type RedisServer,
-} from '../src/testing/redisServer';
+} from '../testing/redisServer';
 import {
   call,
   errorOf,
@@ -17,7 +17,7 @@ import {
   TOKEN,
   UPSTREAM_KEY,
   type FakeUpstream,
-} from '../src/testing/gatewayServer';
+} from '../testing/gatewayServer';
 
 jest.setTimeout(60_000);
 

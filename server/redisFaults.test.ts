@@ -16,7 +16,7 @@ import {
   startSilentListener,
   startProcess,
   type RedisServer,
-} from '../src/testing/redisServer';
+} from '../testing/redisServer';
 import { readSettings } from './settings';
 import {
   call,
@@ -30,7 +30,7 @@ import {
   UPSTREAM_KEY,
   type Answer,
   type FakeUpstream,
-} from '../src/testing/gatewayServer';
+} from '../testing/gatewayServer';
 
 jest.setTimeout(60_000);
 

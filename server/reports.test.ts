@@ -12,7 +12,7 @@ import {
   startProcess,
   startRedis,
   type RedisServer,
-} from '../src/testing/redisServer';
+} from '../testing/redisServer';
 import { REPORT_LIMITS } from './routes/reports';
 import { REPORTS_STREAM } from './reportStore';
 import { runReports } from './reports';
@@ -27,7 +27,7 @@ import {
   type Answer,
   type FakeUpstream,
   type TestGateway,
-} from '../src/testing/gatewayServer';
+} from '../testing/gatewayServer';
 
 jest.setTimeout(60_000);
 

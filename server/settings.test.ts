@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { startLocalHttpServer } from '../src/testing/localHttpServer';
+import { startLocalHttpServer } from '../testing/localHttpServer';
 import { NO_UPSTREAM } from './main';
 import { DEFAULTS, DEV_APP_TOKEN, ENV_SCHEMA, readSettings, SettingsError } from './settings';
 

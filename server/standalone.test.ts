@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startProcess, type Proc } from '../src/testing/redisServer';
+import { startProcess, type Proc } from '../testing/redisServer';
 import {
   eventually,
   postCompletion,
@@ -14,7 +14,7 @@ import {
   streaming,
   TOKEN,
   UPSTREAM_KEY,
-} from '../src/testing/gatewayServer';
+} from '../testing/gatewayServer';
 
 const root = path.join(__dirname, '..');
 

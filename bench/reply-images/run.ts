@@ -2,7 +2,7 @@
 // built to be slow, against the markup patterns as regular expressions (the way the links were
 // found before). Run: npx tsx bench/reply-images/run.ts
 import { extractImageUrls, splitReplyImages } from '../../src/chat/replyImages';
-import { patternRemoval as patternPoint } from '../../src/testing/replyImagePatterns';
+import { patternRemoval as patternPoint } from '../../testing/replyImagePatterns';
 
 const SIZE = 100_000;
 const RUNS = 15;

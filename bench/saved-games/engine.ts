@@ -9,7 +9,7 @@ import { AI_AUTHOR, GameEngine, USER_AUTHOR } from '../../src/chat/engine';
 import { SavedGames, accountOwner } from '../../src/chat/savedGames';
 import type { ChunkStream } from '../../src/chat/streamTypes';
 import type { CompletionChunk } from '../../src/chat/types';
-import { memorySavedGamesStorage } from '../../src/testing/memorySavedGames';
+import { memorySavedGamesStorage } from '../../testing/memorySavedGames';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(name);

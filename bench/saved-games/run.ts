@@ -13,7 +13,7 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium';
 import { openSavedGamesStorage } from '../../src/platform/savedGames';
 import { runWorkload, type SaveTiming, type WorkloadResult } from './workload';
-import { memorySavedGamesStorage } from '../../src/testing/memorySavedGames';
+import { memorySavedGamesStorage } from '../../testing/memorySavedGames';
 
 const root = path.resolve(__dirname, '..', '..');
 const CALL_BUDGET_MS = 5;

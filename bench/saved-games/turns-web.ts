@@ -14,7 +14,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { startSiteServer } from '../../dev/siteServer';
 import { startAuthEmulator } from '../../dev/stack/authEmulator';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium';
-import { withExportLock } from '../../e2e/exportLock';
+import { withExportLock } from '../../scripts/exportLock';
 import type { Stack } from '../../e2e/harness';
 import { address, button, createVerifiedAccount, signInOnLanding } from '../../e2e/steps';
 import { syncEnvAsset } from '../../scripts/sync-env';

@@ -6,7 +6,7 @@ import type { Stack } from '../../e2e/harness';
 import { PASSWORD } from '../../e2e/steps';
 import { AI_AUTHOR, USER_AUTHOR } from '../../src/chat/engine';
 import { SavedGames } from '../../src/chat/savedGames';
-import { memorySavedGamesStorage } from '../../src/testing/memorySavedGames';
+import { memorySavedGamesStorage } from '../../testing/memorySavedGames';
 
 export const LAST_LINE = 'And so the long road ends at the sea.';
 

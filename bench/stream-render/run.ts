@@ -15,7 +15,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { startSiteServer, type RunningServer } from '../../dev/siteServer';
 import { listenOn } from '../../dev/stack/ports';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium';
-import { withExportLock } from '../../e2e/exportLock';
+import { withExportLock } from '../../scripts/exportLock';
 import { exportWeb } from '../../scripts/webExport';
 import { readFlags } from '../flags';
 import { chunkCosts, median, quantile, type ChunkCosts } from './trace';

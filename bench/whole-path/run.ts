@@ -14,7 +14,7 @@ import { startAuthEmulator } from '../../dev/stack/authEmulator';
 import { listenOn } from '../../dev/stack/ports';
 import { syncEnvAsset } from '../../scripts/sync-env';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium';
-import { withExportLock } from '../../e2e/exportLock';
+import { withExportLock } from '../../scripts/exportLock';
 import type { Stack } from '../../e2e/harness';
 import { address, createVerifiedAccount, signInOnLanding } from '../../e2e/steps';
 import { COMPLETIONS_PATH, DEFAULT_MODEL } from '../../src/base/wire';

@@ -3,7 +3,7 @@ import http from 'node:http';
 import net from 'node:net';
 
 import type { WireMessage } from '../../src/base/wire';
-import { httpRequest, splitUrl } from '../../src/testing/httpRequest';
+import { httpRequest, splitUrl } from '../../testing/httpRequest';
 import { MAX_BODY_BYTES, startChatHost } from './chatHost';
 import { standInAnswer, standInReply } from './standIn';
 

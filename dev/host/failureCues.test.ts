@@ -5,8 +5,8 @@ import {
   startTestGateway,
   TOKEN as GATEWAY_TOKEN,
   UPSTREAM_KEY,
-} from '../../src/testing/gatewayServer';
-import { httpRequest, splitUrl } from '../../src/testing/httpRequest';
+} from '../../testing/gatewayServer';
+import { httpRequest, splitUrl } from '../../testing/httpRequest';
 import { HANG_UPS_PATH, startChatHost, type RunningChatHost } from './chatHost';
 import type { WireMessage } from '../../src/base/wire';
 

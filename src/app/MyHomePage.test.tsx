@@ -3,9 +3,9 @@ import { act, screen } from '@testing-library/react-native';
 import { loadingOverlay } from '../components/LoadingOverlay';
 import { HomeScreen } from '../pages/HomeScreen';
 import { SplashScreen } from '../pages/SplashScreen';
-import { createAccount, signInVerifiedAccount, startSignedOut } from '../testing/accounts';
-import { pressBack } from '../testing/backHandler';
-import { currentRoute, pushRoute, renderApp, stackRoutes } from '../testing/renderApp';
+import { createAccount, signInVerifiedAccount, startSignedOut } from '../../testing/accounts';
+import { pressBack } from '../../testing/backHandler';
+import { currentRoute, pushRoute, renderApp, stackRoutes } from '../../testing/renderApp';
 
 beforeEach(startSignedOut);
 

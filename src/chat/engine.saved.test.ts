@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { chunk, fakeGame, type FakeGame, type FakeGameOptions } from '../testing/fakeGame';
+import { chunk, fakeGame, type FakeGame, type FakeGameOptions } from '../../testing/fakeGame';
 import { AI_AUTHOR, USER_AUTHOR, type GameHooks } from './engine';
 import {
   DEVICE_OWNER,
@@ -10,7 +10,7 @@ import {
   type SavedGamesStorage,
 } from './savedGames';
 import type { ChatMessage } from './types';
-import { memorySavedGamesStorage } from '../testing/memorySavedGames';
+import { memorySavedGamesStorage } from '../../testing/memorySavedGames';
 
 const ANN = accountOwner('uid-ann');
 

@@ -1,4 +1,10 @@
-import { chunk, fakeGame, startedGame, type FakeGame, type FakeReply } from '../testing/fakeGame';
+import {
+  chunk,
+  fakeGame,
+  startedGame,
+  type FakeGame,
+  type FakeReply,
+} from '../../testing/fakeGame';
 import { describeFailure, TextFetchError } from './textFetch';
 import { GameEngine, replacePlaceholders, type GameHandle, type GameType } from './engine';
 import { setChunkLogging } from '../base/log';

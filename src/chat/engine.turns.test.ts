@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { chunk, startedGame, type FakeGame, type FakeReply } from '../testing/fakeGame';
+import { chunk, startedGame, type FakeGame, type FakeReply } from '../../testing/fakeGame';
 import { CompletionRequestError } from './sseDecoder';
 import { CompletionRetryLaterError } from './streamClient';
 import type { ConversationMessage, TextMessage } from './types';

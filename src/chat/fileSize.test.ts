@@ -6,8 +6,8 @@ import {
   startLocalHttpServer,
   type LocalHttpServer,
   type ReceivedRequest,
-} from '../testing/localHttpServer';
-import { nodeFetch } from '../testing/nodeFetch';
+} from '../../testing/localHttpServer';
+import { nodeFetch } from '../../testing/nodeFetch';
 import { getFileSizeFromUrl, parseContentLength } from './fileSize';
 
 // The image host: each path answers in its own way.

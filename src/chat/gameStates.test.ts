@@ -1,4 +1,4 @@
-import { chunk, fakeGame, startedGame, type FakeGame } from '../testing/fakeGame';
+import { chunk, fakeGame, startedGame, type FakeGame } from '../../testing/fakeGame';
 import { isFinal, nextStatus, TRANSITIONS, type GameEvent, type GameStatus } from './gameStates';
 
 // Every state against every event: the state it leads to, or "-" where it is refused.

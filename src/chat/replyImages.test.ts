@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
-import { chunk, deferred, startedGame, type Deferred } from '../testing/fakeGame';
-import { ADDRESS_PATTERN, patternRemoval, patternUrls } from '../testing/replyImagePatterns';
+import { chunk, deferred, startedGame, type Deferred } from '../../testing/fakeGame';
+import { ADDRESS_PATTERN, patternRemoval, patternUrls } from '../../testing/replyImagePatterns';
 import { AI_AUTHOR, type GameHandle } from './engine';
 import {
   _addImage,

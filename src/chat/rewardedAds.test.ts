@@ -1,4 +1,4 @@
-import { chunk, fakeGame, startedGame, type FakeGame } from '../testing/fakeGame';
+import { chunk, fakeGame, startedGame, type FakeGame } from '../../testing/fakeGame';
 import {
   LOAD_FAILED_TOAST,
   SHOW_BEFORE_LOADED_WARNING,

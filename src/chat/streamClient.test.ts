@@ -5,8 +5,8 @@ import {
   startLocalHttpServer,
   type LocalHttpServer,
   type ReceivedRequest,
-} from '../testing/localHttpServer';
-import { nodeFetch } from '../testing/nodeFetch';
+} from '../../testing/localHttpServer';
+import { nodeFetch } from '../../testing/nodeFetch';
 import type { CompletionChunk, ConversationMessage } from './types';
 
 type Client = typeof import('./streamClient');

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { setHttpFetch } from '../base/http';
-import { nodeFetch } from '../testing/nodeFetch';
+import { nodeFetch } from '../../testing/nodeFetch';
 import { charsetParameter, decodeLatin1, describeFailure, fetchData } from './textFetch';
 
 interface Route {

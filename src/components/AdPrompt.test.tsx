@@ -3,7 +3,7 @@ import { AccessibilityInfo } from 'react-native';
 
 import { adsConsent } from '../platform/consent';
 import { createAdConsent } from '../platform/consentFlow';
-import { pressBack } from '../testing/backHandler';
+import { pressBack } from '../../testing/backHandler';
 import { AD_PROMPT_TITLE, askToWatchAd } from './AdPrompt';
 import { DialogHost } from './DialogHost';
 import { PrivacyChoices } from './PrivacyChoices';

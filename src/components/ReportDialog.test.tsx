@@ -8,13 +8,13 @@ import {
   TOKEN,
   type FakeUpstream,
   type TestGateway,
-} from '../testing/gatewayServer';
+} from '../../testing/gatewayServer';
 import { MessageList } from '../chat/messageList';
 import { REPORT_CAPS, sendReport } from '../chat/reportClient';
 import { setApiKey } from '../chat/streamClient';
 import type { ChatAuthor, TextMessage } from '../chat/types';
 import { setHttpFetch } from '../base/http';
-import { nodeFetch } from '../testing/nodeFetch';
+import { nodeFetch } from '../../testing/nodeFetch';
 import { ChatView } from './ChatView/ChatView';
 import { DialogHost } from './DialogHost';
 import { CHOOSE_REASON, createReplyReporting, REPORT_THANKS } from './ReportDialog';

@@ -3,20 +3,20 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { appSavedGames } from '../platform/appSavedGames';
 import { accountOwner, type SavedGameSummary } from '../chat/savedGames';
 import { controlNames, playedWhen } from './SavedGamesList';
-import { signInVerifiedAccount, startSignedOut } from '../testing/accounts';
-import { getAuthClient } from '../testing/authEmulator';
-import { renderApp, settle, stackRoutes } from '../testing/renderApp';
+import { signInVerifiedAccount, startSignedOut } from '../../testing/accounts';
+import { getAuthClient } from '../../testing/authEmulator';
+import { renderApp, settle, stackRoutes } from '../../testing/renderApp';
 
 // The home screen's unfinished games, on the real frame and accounts; the game itself only has to
 // be there.
 jest.mock('../pages/ChatScreen', () =>
-  require('../testing/standInScreen').standInScreen(
+  require('../../testing/standInScreen').standInScreen(
     'ChatScreen',
     (params: { savedGameId?: string }) => `Game ${params.savedGameId ?? 'new'}`,
   ),
 );
 jest.mock('../pages/SplashScreen', () =>
-  require('../testing/standInScreen').standInScreen('SplashScreen', () => 'Landing'),
+  require('../../testing/standInScreen').standInScreen('SplashScreen', () => 'Landing'),
 );
 
 // The phones' random source is a stand-in under jest that always gives the same bytes.

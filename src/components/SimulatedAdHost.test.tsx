@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { FullScreenCallbacks, RewardedAdHandle } from '../chat/rewardedAds';
 import { createSimulatedAdNetwork } from '../platform/simulatedAds';
-import { pressBack } from '../testing/backHandler';
+import { pressBack } from '../../testing/backHandler';
 import { LoadingOverlayHost, loadingOverlay } from './LoadingOverlay';
 import { SimulatedAdHost } from './SimulatedAdHost';
 

@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet } from 'react-native';
 
-import { pressBack } from '../testing/backHandler';
-import { renderApp } from '../testing/renderApp';
+import { pressBack } from '../../testing/backHandler';
+import { renderApp } from '../../testing/renderApp';
 import { _showUsernameInputDialog } from './UsernameDialog';
 
 // The dialog lives in the frame; which screen lies beneath does not matter here.

@@ -4,15 +4,15 @@ import { Linking } from 'react-native';
 import { GamesScreen } from '../pages/GamesScreen';
 import { HomeScreen } from '../pages/HomeScreen';
 import { SplashScreen } from '../pages/SplashScreen';
-import { createAccount, signInVerifiedAccount, startSignedOut } from '../testing/accounts';
-import { loggedLines } from '../testing/debugConsole';
-import { pushRoute, renderApp, stack } from '../testing/renderApp';
+import { createAccount, signInVerifiedAccount, startSignedOut } from '../../testing/accounts';
+import { loggedLines } from '../../testing/debugConsole';
+import { pushRoute, renderApp, stack } from '../../testing/renderApp';
 import type { GameParams } from '../base/gameParams';
 import { isPlayersPage, mayOpen, withoutRefusedPages, type Account } from './routeGuard';
 
 // Whether a game may open is all that counts here: the game itself never starts.
 jest.mock('../pages/ChatScreen', () =>
-  require('../testing/standInScreen').standInScreen(
+  require('../../testing/standInScreen').standInScreen(
     'ChatScreen',
     ({ type }: { type: string }) => `Game of type ${type}`,
   ),

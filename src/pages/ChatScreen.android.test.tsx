@@ -1,4 +1,4 @@
-import { describeGameAppBar } from '../testing/gameAppBar';
+import { describeGameAppBar } from '../../testing/gameAppBar';
 
 // The Android layout: every platform test of the header and the stack takes this branch.
 jest.mock('react-native/Libraries/Utilities/Platform', () => {

@@ -9,10 +9,17 @@ import {
 } from '../platform/appSavedGames';
 import { AI_AUTHOR, USER_AUTHOR } from '../chat/engine';
 import { accountOwner } from '../chat/savedGames';
-import { signInVerifiedAccount } from '../testing/accounts';
-import { getAuthClient } from '../testing/authEmulator';
-import { pressBack } from '../testing/backHandler';
-import { findToast, pushRoute, renderApp, settle, stack, stackRoutes } from '../testing/renderApp';
+import { signInVerifiedAccount } from '../../testing/accounts';
+import { getAuthClient } from '../../testing/authEmulator';
+import { pressBack } from '../../testing/backHandler';
+import {
+  findToast,
+  pushRoute,
+  renderApp,
+  settle,
+  stack,
+  stackRoutes,
+} from '../../testing/renderApp';
 import * as streamClient from '../chat/streamClient';
 import type { CompletionChunk } from '../chat/types';
 import * as textFetch from '../chat/textFetch';

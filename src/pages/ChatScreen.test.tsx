@@ -1,3 +1,3 @@
-import { describeGameAppBar } from '../testing/gameAppBar';
+import { describeGameAppBar } from '../../testing/gameAppBar';
 
 describeGameAppBar('ios');

@@ -4,23 +4,23 @@ import { signOut } from 'firebase/auth';
 import { appNavigationKey } from '../base/routes';
 import { siteBaseUrl } from '../base/settings';
 import { openInBrowserView } from '../platform/launcher';
-import { signInVerifiedAccount, startSignedOut } from '../testing/accounts';
-import { getAuthClient } from '../testing/authEmulator';
-import { pressBack } from '../testing/backHandler';
-import { loggedLines } from '../testing/debugConsole';
-import { typeInto } from '../testing/input';
-import { currentRoute, renderApp, settle, stack } from '../testing/renderApp';
+import { signInVerifiedAccount, startSignedOut } from '../../testing/accounts';
+import { getAuthClient } from '../../testing/authEmulator';
+import { pressBack } from '../../testing/backHandler';
+import { loggedLines } from '../../testing/debugConsole';
+import { typeInto } from '../../testing/input';
+import { currentRoute, renderApp, settle, stack } from '../../testing/renderApp';
 import { GamesScreen } from './GamesScreen';
 
 // A game runs in its own suite; here only the page it is opened with matters.
 jest.mock('./ChatScreen', () =>
-  require('../testing/standInScreen').standInScreen(
+  require('../../testing/standInScreen').standInScreen(
     'ChatScreen',
     ({ userName }: { userName: string }) => `Playing as [${userName}]`,
   ),
 );
 jest.mock('./SplashScreen', () =>
-  require('../testing/standInScreen').standInScreen('SplashScreen', () => 'Landing'),
+  require('../../testing/standInScreen').standInScreen('SplashScreen', () => 'Landing'),
 );
 jest.mock('../platform/launcher', () => ({ openInBrowserView: jest.fn() }));
 

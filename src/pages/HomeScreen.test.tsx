@@ -4,19 +4,19 @@ import { beforeAuthStateChanged, onAuthStateChanged, signOut, type User } from '
 
 import { appNavigationKey } from '../base/routes';
 import { adsConsent } from '../platform/consent';
-import { signInVerifiedAccount, startSignedOut } from '../testing/accounts';
-import { getAuthClient } from '../testing/authEmulator';
-import { loggedLines } from '../testing/debugConsole';
-import { pushRoute, renderApp, settle, stack, stackRoutes } from '../testing/renderApp';
+import { signInVerifiedAccount, startSignedOut } from '../../testing/accounts';
+import { getAuthClient } from '../../testing/authEmulator';
+import { loggedLines } from '../../testing/debugConsole';
+import { pushRoute, renderApp, settle, stack, stackRoutes } from '../../testing/renderApp';
 import { HomeScreen } from './HomeScreen';
 import { SplashScreen } from './SplashScreen';
 
 // The landing screen and the game have their own suites; here they only have to be there.
 jest.mock('./SplashScreen', () =>
-  require('../testing/standInScreen').standInScreen('SplashScreen', () => 'Landing'),
+  require('../../testing/standInScreen').standInScreen('SplashScreen', () => 'Landing'),
 );
 jest.mock('./ChatScreen', () =>
-  require('../testing/standInScreen').standInScreen('ChatScreen', () => 'Game'),
+  require('../../testing/standInScreen').standInScreen('ChatScreen', () => 'Game'),
 );
 
 const signedOutLines = () => loggedLines('User is currently signed out!');

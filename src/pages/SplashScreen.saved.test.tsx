@@ -2,12 +2,12 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { DEVICE_OWNER, accountOwner } from '../chat/savedGames';
 import { appSavedGames } from '../platform/appSavedGames';
-import { startSignedOut } from '../testing/accounts';
-import { renderApp, settle, stackRoutes } from '../testing/renderApp';
+import { startSignedOut } from '../../testing/accounts';
+import { renderApp, settle, stackRoutes } from '../../testing/renderApp';
 
 // The visitor's way back into a saved free game; the game itself only has to be there.
 jest.mock('./ChatScreen', () =>
-  require('../testing/standInScreen').standInScreen('ChatScreen', () => 'Game'),
+  require('../../testing/standInScreen').standInScreen('ChatScreen', () => 'Game'),
 );
 // The phones' random source is a stand-in under jest that always gives the same bytes.
 jest.mock('../chat/ids', () => {

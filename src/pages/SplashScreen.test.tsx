@@ -3,10 +3,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { appNavigationKey } from '../base/routes';
 import { siteBaseUrl } from '../base/settings';
 import { openInBrowserView } from '../platform/launcher';
-import { createAccount, startSignedOut } from '../testing/accounts';
-import { getAuthClient, verifyEmail } from '../testing/authEmulator';
-import { field, tap, typeInto } from '../testing/input';
-import { currentRoute, findToast, pushRoute, renderApp } from '../testing/renderApp';
+import { createAccount, startSignedOut } from '../../testing/accounts';
+import { getAuthClient, verifyEmail } from '../../testing/authEmulator';
+import { field, tap, typeInto } from '../../testing/input';
+import { currentRoute, findToast, pushRoute, renderApp } from '../../testing/renderApp';
 
 // The browser view is the platform's; here it only records what it was asked to open.
 jest.mock('../platform/launcher', () => ({ openInBrowserView: jest.fn(async () => true) }));

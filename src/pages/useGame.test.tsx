@@ -7,7 +7,7 @@ import type { GameEngine } from '../chat/engine';
 import { ChatView } from '../components/ChatView/ChatView';
 import { readableText } from '../components/ChatView/replyMarks';
 import { manualFrameClock, type ManualFrameClock } from '../platform/frameClock';
-import { startedGame, type FakeGame } from '../testing/fakeGame';
+import { startedGame, type FakeGame } from '../../testing/fakeGame';
 import { createFrameGate, immediateFrameGate, type FrameGate } from '../base/store';
 import { useGame } from './useGame';
 

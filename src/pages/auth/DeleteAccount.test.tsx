@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as firebaseAuth from 'firebase/auth';
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 
-import { signInVerifiedAccount, startSignedOut, TEST_PASSWORD } from '../../testing/accounts';
-import { emulatorUrl, getAuthClient } from '../../testing/authEmulator';
-import { typeInto } from '../../testing/input';
-import { currentRoute, findToast, renderApp, settle } from '../../testing/renderApp';
+import { signInVerifiedAccount, startSignedOut, TEST_PASSWORD } from '../../../testing/accounts';
+import { emulatorUrl, getAuthClient } from '../../../testing/authEmulator';
+import { typeInto } from '../../../testing/input';
+import { currentRoute, findToast, renderApp, settle } from '../../../testing/renderApp';
 import { appSavedGames } from '../../platform/appSavedGames';
 import { DEVICE_OWNER, accountOwner } from '../../chat/savedGames';
 import { ACCOUNT_DELETED, DELETE_SIGNED_OUT, signInErrorText } from './accountProcedures';
@@ -21,7 +21,7 @@ jest.mock('firebase/auth', () => {
 });
 
 jest.mock('../SplashScreen', () =>
-  require('../../testing/standInScreen').standInScreen('SplashScreen', () => 'Landing'),
+  require('../../../testing/standInScreen').standInScreen('SplashScreen', () => 'Landing'),
 );
 
 // The phones' random source is a stand-in under jest that always gives the same bytes; saved

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { appNavigationKey } from '../../base/routes';
-import { startSignedOut } from '../../testing/accounts';
-import { getAuthClient } from '../../testing/authEmulator';
-import { tap, typeInto } from '../../testing/input';
-import { currentRoute, findToast, pushRoute, renderApp, stack } from '../../testing/renderApp';
+import { startSignedOut } from '../../../testing/accounts';
+import { getAuthClient } from '../../../testing/authEmulator';
+import { tap, typeInto } from '../../../testing/input';
+import { currentRoute, findToast, pushRoute, renderApp, stack } from '../../../testing/renderApp';
 
 beforeEach(startSignedOut);
 

@@ -9,7 +9,7 @@ import {
   getAuthClient,
   connectEmulatorFirebase,
   verifyEmail,
-} from '../../testing/authEmulator';
+} from '../../../testing/authEmulator';
 import {
   SIGN_IN_EMPTY,
   SIGN_UP_SENT,

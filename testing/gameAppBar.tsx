@@ -4,10 +4,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Image, Platform, StatusBar, StyleSheet, type ImageStyle } from 'react-native';
 import { ScreenStackHeaderConfig } from 'react-native-screens';
 
-import { dotenv } from '../base/config';
-import type { GameParams } from '../base/gameParams';
-import * as textFetch from '../chat/textFetch';
-import { theme } from '../components/MyStyles';
+import { dotenv } from '../src/base/config';
+import type { GameParams } from '../src/base/gameParams';
+import * as textFetch from '../src/chat/textFetch';
+import { theme } from '../src/components/MyStyles';
 import { signInVerifiedAccount } from './accounts';
 import { currentRoute, pushRoute, renderApp } from './renderApp';
 

@@ -1,4 +1,4 @@
-import type { SavedGamesStorage } from '../chat/savedGames';
+import type { SavedGamesStorage } from '../src/chat/savedGames';
 
 /** The saved games over a plain map, as the device's storage would hold them (tests, benches). */
 export function memorySavedGamesStorage(): SavedGamesStorage & { map: Map<string, string> } {

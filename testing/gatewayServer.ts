@@ -6,9 +6,9 @@ import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { COMPLETIONS_PATH, DEFAULT_MODEL } from '../base/wire';
-import { startGateway, type RunningGateway } from '../../server/gateway';
-import { readSettings } from '../../server/settings';
+import { COMPLETIONS_PATH, DEFAULT_MODEL } from '../src/base/wire';
+import { startGateway, type RunningGateway } from '../server/gateway';
+import { readSettings } from '../server/settings';
 
 export const TOKEN = 'test-app-token-0123456789abcdef0123456789';
 export const UPSTREAM_KEY = 'sk-upstream-secret-key-1234567890';

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 
-import { startAuthEmulator, type AuthEmulator } from '../../dev/stack/authEmulator';
-import { DefaultFirebaseOptions } from '../app/firebaseOptions';
-import { getAuthClient, initFirebase } from '../platform/authClient';
+import { startAuthEmulator, type AuthEmulator } from '../dev/stack/authEmulator';
+import { DefaultFirebaseOptions } from '../src/app/firebaseOptions';
+import { getAuthClient, initFirebase } from '../src/platform/authClient';
 
 export const EMULATOR_PROJECT = 'demo-versequest';
 

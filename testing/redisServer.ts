@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import Redis from 'ioredis';
 
-import { freePort } from '../../dev/stack/ports';
+import { freePort } from '../dev/stack/ports';
 import { eventually } from './gatewayServer';
 
 const ROOT = path.join(__dirname, '..', '..');

@@ -1,7 +1,7 @@
 import { act, render, screen, type RenderResult } from '@testing-library/react-native';
 
-import { MyHomePage } from '../app/MyHomePage';
-import { appNavigationKey, type RootStackParamList } from '../base/routes';
+import { MyHomePage } from '../src/app/MyHomePage';
+import { appNavigationKey, type RootStackParamList } from '../src/base/routes';
 import { connectEmulatorFirebase } from './authEmulator';
 
 /**

@@ -7,9 +7,9 @@ import {
   type GameEngineOptions,
   type GameHooks,
   type GameParams,
-} from '../chat/engine';
-import type { ChunkStream, ChunkStreamHandlers, Subscription } from '../chat/streamTypes';
-import type { CompletionChunk, ConversationMessage } from '../chat/types';
+} from '../src/chat/engine';
+import type { ChunkStream, ChunkStreamHandlers, Subscription } from '../src/chat/streamTypes';
+import type { CompletionChunk, ConversationMessage } from '../src/chat/types';
 
 /** One requested reply: the conversation it was asked for and a way to push its chunks. */
 export class FakeReply implements ChunkStream {
