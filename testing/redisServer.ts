@@ -12,7 +12,7 @@ import Redis from 'ioredis';
 import { freePort } from '../dev/stack/ports';
 import { eventually } from './gatewayServer';
 
-const ROOT = path.join(__dirname, '..', '..');
+const ROOT = path.join(__dirname, '..');
 
 /** Debian's redis-server on PATH, or the one REDIS_SERVER_PATH names. */
 const REDIS_SERVER =
