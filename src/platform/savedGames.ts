@@ -1,9 +1,64 @@
 // Saved games on the web and in Node: IndexedDB, whose room grows with the game (localStorage's few
 // megabytes do not), through idb-keyval. One database per named store, one object store in it.
+//
+// Each value is kept as deflated UTF-8 bytes. Kept as text, a record costs two bytes a character
+// as soon as it holds one character past U+00FF (a curly quote, a dash: most model replies), and
+// its field names and identifiers repeat in every record; deflated it takes well under its text.
+// Values kept as text before are read as they are. A value that does not inflate is handed on as
+// its bytes, which the saved games read as an unreadable record. The compressor comes in its own
+// chunk on the first write or the first value kept as bytes; if it cannot be fetched, that call
+// fails as a failed write or read does, and the next one tries again.
 import { createStore, delMany, getMany, keys, setMany, type UseStore } from 'idb-keyval';
 import type { SavedGamesStorage } from '../chat/savedGames';
+import { loadSavedGamesCompressor } from './savedGamesCompressor';
+
+type Compressor = Pick<
+  Awaited<ReturnType<typeof loadSavedGamesCompressor>>,
+  'deflateSync' | 'inflateSync'
+>;
+
+let compressor: Promise<Compressor> | undefined;
+
+function loadCompressor(): Promise<Compressor> {
+  compressor ??= loadSavedGamesCompressor().catch((error: unknown) => {
+    compressor = undefined;
+    throw error;
+  });
+  return compressor;
+}
 
 export const SAVED_GAMES_STORE = 'versequest-saved-games';
+
+/** The first byte of a kept value: what follows is raw deflate of its UTF-8 text. */
+const DEFLATED_UTF8 = 1;
+
+/** A value as kept: its text's UTF-8, deflated, behind the marker byte. */
+function packValue({ deflateSync }: Compressor, value: string): Uint8Array {
+  const packed = deflateSync(new TextEncoder().encode(value));
+  const out = new Uint8Array(packed.length + 1);
+  out[0] = DEFLATED_UTF8;
+  out.set(packed, 1);
+  return out;
+}
+
+/** A kept value as the saved games read it: text where it was text or unpacks to text. */
+function unpackValue({ inflateSync }: Compressor, kept: unknown): unknown {
+  if (!isPacked(kept)) return kept;
+  try {
+    // fatal: bytes that inflate to no UTF-8 text are not a record, nor something like one.
+    return new TextDecoder('utf-8', { fatal: true }).decode(inflateSync(kept.subarray(1)));
+  } catch {
+    return kept;
+  }
+}
+
+// By tag, not instanceof: a value read back may come from another realm (a test's fake store).
+function isPacked(value: unknown): value is Uint8Array {
+  return (
+    Object.prototype.toString.call(value) === '[object Uint8Array]' &&
+    (value as Uint8Array)[0] === DEFLATED_UTF8
+  );
+}
 
 export function openSavedGamesStorage(name: string = SAVED_GAMES_STORE): SavedGamesStorage {
   // Opened on first use: a browser without IndexedDB (or one that refuses it in a private window)
@@ -11,11 +66,18 @@ export function openSavedGamesStorage(name: string = SAVED_GAMES_STORE): SavedGa
   let store: UseStore | undefined;
   const opened = (): UseStore => (store ??= createStore(name, 'records'));
   return {
-    getMany: async (wanted) => (wanted.length === 0 ? [] : getMany(wanted.slice(), opened())),
+    getMany: async (wanted) => {
+      if (wanted.length === 0) return [];
+      const kept = await getMany(wanted.slice(), opened());
+      if (!kept.some(isPacked)) return kept;
+      const packing = await loadCompressor();
+      return kept.map((value) => unpackValue(packing, value));
+    },
     setMany: async (entries) => {
       if (entries.length === 0) return;
+      const packing = await loadCompressor();
       await setMany(
-        entries.map(([key, value]) => [key, value]),
+        entries.map(([key, value]) => [key, packValue(packing, value)]),
         opened(),
       );
     },
