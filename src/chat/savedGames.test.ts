@@ -587,7 +587,8 @@ describe('saved games on the web', () => {
   const { deflateSync } = jest.requireActual<typeof import('fflate')>('fflate');
   /** The store's values as IndexedDB holds them. */
   const rawStore = (name: string) => idb.createStore(name, 'records');
-  const packed = (bytes: Uint8Array) => Uint8Array.of(1, ...bytes);
+  /** The store's marker and a text's length before `bytes`. */
+  const packed = (bytes: Uint8Array, length = 18) => Uint8Array.of(1, length, 0, 0, 0, ...bytes);
   const utf8 = (text: string) => new TextEncoder().encode(text);
 
   async function gameOnTheWeb() {
@@ -656,7 +657,10 @@ describe('saved games on the web', () => {
       'deflated bytes cut short mid-write',
       packed(deflateSync(utf8('{"v":2,"turns":[]}')).slice(0, 4)),
     ],
-    ['deflated bytes of no UTF-8 text', packed(deflateSync(Uint8Array.of(0x7b, 0xff, 0xfe, 0x7d)))],
+    [
+      'deflated bytes of no UTF-8 text',
+      packed(deflateSync(Uint8Array.of(0x7b, 0xff, 0xfe, 0x7d)), 4),
+    ],
     ['bytes with no marker (written by something else)', utf8('{"v":2}')],
   ];
 

@@ -29,24 +29,33 @@ function loadCompressor(): Promise<Compressor> {
 
 export const SAVED_GAMES_STORE = 'versequest-saved-games';
 
-/** The first byte of a kept value: what follows is raw deflate of its UTF-8 text. */
+/** The first byte of a kept value: then the text's UTF-8 length (4 bytes), then its raw deflate. */
 const DEFLATED_UTF8 = 1;
+const HEAD = 5;
+/** Far above any record; a length past it is a broken value, not an allocation. */
+const MAX_TEXT_BYTES = 64 * 1024 * 1024;
 
-/** A value as kept: its text's UTF-8, deflated, behind the marker byte. */
+/** A value as kept: its text's UTF-8, deflated, behind the marker byte and the text's length. */
 function packValue({ deflateSync }: Compressor, value: string): Uint8Array {
-  const packed = deflateSync(new TextEncoder().encode(value));
-  const out = new Uint8Array(packed.length + 1);
+  const text = new TextEncoder().encode(value);
+  const packed = deflateSync(text);
+  const out = new Uint8Array(HEAD + packed.length);
   out[0] = DEFLATED_UTF8;
-  out.set(packed, 1);
+  new DataView(out.buffer).setUint32(1, text.length, true);
+  out.set(packed, HEAD);
   return out;
 }
 
 /** A kept value as the saved games read it: text where it was text or unpacks to text. */
 function unpackValue({ inflateSync }: Compressor, kept: unknown): unknown {
-  if (!isPacked(kept)) return kept;
+  if (!isPacked(kept) || kept.length < HEAD) return kept;
   try {
+    const length = new DataView(kept.buffer, kept.byteOffset, HEAD).getUint32(1, true);
+    if (length > MAX_TEXT_BYTES) return kept;
+    // Inflating into a buffer of the known size is several times faster than letting it grow.
+    const text = inflateSync(kept.subarray(HEAD), { out: new Uint8Array(length) });
     // fatal: bytes that inflate to no UTF-8 text are not a record, nor something like one.
-    return new TextDecoder('utf-8', { fatal: true }).decode(inflateSync(kept.subarray(1)));
+    return new TextDecoder('utf-8', { fatal: true }).decode(text);
   } catch {
     return kept;
   }
