@@ -587,8 +587,9 @@ describe('saved games on the web', () => {
   const { deflateSync } = jest.requireActual<typeof import('fflate')>('fflate');
   /** The store's values as IndexedDB holds them. */
   const rawStore = (name: string) => idb.createStore(name, 'records');
-  /** The store's marker and a text's length before `bytes`. */
-  const packed = (bytes: Uint8Array, length = 18) => Uint8Array.of(1, length, 0, 0, 0, ...bytes);
+  /** `bytes` behind a marker (1: plain deflate, 2: with the store's dictionary) and a length. */
+  const packed = (bytes: Uint8Array, length = 18, marker = 1) =>
+    Uint8Array.of(marker, length, 0, 0, 0, ...bytes);
   const utf8 = (text: string) => new TextEncoder().encode(text);
 
   async function gameOnTheWeb() {
@@ -651,36 +652,56 @@ describe('saved games on the web', () => {
     );
   });
 
-  const broken: [string, Uint8Array][] = [
-    ['bytes that do not inflate', packed(Uint8Array.of(0xff, 0xff, 0xff, 0xff))],
-    [
-      'deflated bytes cut short mid-write',
-      packed(deflateSync(utf8('{"v":2,"turns":[]}')).slice(0, 4)),
-    ],
+  /** Each case turns the value as the store kept it into a broken one. */
+  const broken: [string, (kept: Uint8Array) => Uint8Array][] = [
+    ['bytes that do not inflate', (kept) => packed(Uint8Array.of(0xff, 0xff, 0xff), 9, kept[0])],
+    ['deflated bytes cut short mid-write', (kept) => kept.slice(0, kept.length / 2)],
+    ['deflated bytes read without their dictionary', (kept) => Uint8Array.of(1, ...kept.slice(1))],
     [
       'deflated bytes of no UTF-8 text',
-      packed(deflateSync(Uint8Array.of(0x7b, 0xff, 0xfe, 0x7d)), 4),
+      () => packed(deflateSync(Uint8Array.of(0x7b, 0xff, 0xfe, 0x7d)), 4),
     ],
-    ['bytes with no marker (written by something else)', utf8('{"v":2}')],
+    ['bytes with no marker (written by something else)', () => utf8('{"v":2}')],
   ];
 
-  test.each(broken)('%s in a header: the game is left out with a debug line', async (_c, bytes) => {
-    const { name, storage, games, lines, save } = await gameOnTheWeb();
-    const other = games.start(ANN, { ...PARAMS, title: 'sound' });
-    other.addTurn(player('p', 'fine'));
-    await other.flush();
-    await idb.set(await keyOf(storage, save.id, 'game'), bytes, rawStore(name));
-    lines.length = 0;
-    expect((await games.list(ANN)).map((g) => g.id)).toEqual([other.id]);
-    expect(lines.filter((line) => line.startsWith('Skipped saved game record'))).toHaveLength(1);
-    expect(await games.restore(ANN, save.id)).toBeUndefined();
+  /** Breaks the value kept at `key`. */
+  async function breakKept(name: string, key: string, breakIt: (kept: Uint8Array) => Uint8Array) {
+    const kept = (await idb.get(key, rawStore(name))) as Uint8Array;
+    expect(kept[0]).toBe(2);
+    await idb.set(key, breakIt(kept), rawStore(name));
+  }
+
+  test('a value deflated without the dictionary (as first kept) is read', async () => {
+    const { name, storage, games, save } = await gameOnTheWeb();
+    const key = await keyOf(storage, save.id, 1);
+    const [text] = (await storage.getMany([key])) as string[];
+    const bytes = utf8(text ?? '');
+    await idb.set(key, packed(deflateSync(bytes), bytes.length), rawStore(name));
+    const restored = await games.restore(ANN, save.id);
+    expect(restored?.skipped).toEqual([]);
+    expect(restored?.conversation.at(-1)).toEqual({ role: 'assistant', content: 'Cold.' });
   });
 
   test.each(broken)(
-    '%s in a record: its turns are left out, the rest is read',
-    async (_c, bytes) => {
+    '%s in a header: the game is left out with a debug line',
+    async (_c, breakIt) => {
       const { name, storage, games, lines, save } = await gameOnTheWeb();
-      await idb.set(await keyOf(storage, save.id, 1), bytes, rawStore(name));
+      const other = games.start(ANN, { ...PARAMS, title: 'sound' });
+      other.addTurn(player('p', 'fine'));
+      await other.flush();
+      await breakKept(name, await keyOf(storage, save.id, 'game'), breakIt);
+      lines.length = 0;
+      expect((await games.list(ANN)).map((g) => g.id)).toEqual([other.id]);
+      expect(lines.filter((line) => line.startsWith('Skipped saved game record'))).toHaveLength(1);
+      expect(await games.restore(ANN, save.id)).toBeUndefined();
+    },
+  );
+
+  test.each(broken)(
+    '%s in a record: its turns are left out, the rest is read',
+    async (_c, breakIt) => {
+      const { name, storage, games, lines, save } = await gameOnTheWeb();
+      await breakKept(name, await keyOf(storage, save.id, 1), breakIt);
       lines.length = 0;
       const restored = await games.restore(ANN, save.id);
       expect(restored?.skipped).toEqual([2, 3]);
