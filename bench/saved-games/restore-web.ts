@@ -2,7 +2,7 @@
 // from the tap on "Continue" until the game's last line is drawn, and from the tap on "Play" of a
 // new game until its game screen is drawn. The saved game (250 rounds, about 120k characters) is
 // made in Node with the app's own saved-games module and put into the page's IndexedDB.
-// Run: npx tsx bench/saved-games/restore-web.ts [--rounds 250] [--runs 5]
+// Run: npx tsx bench/saved-games/restore-web.ts [--rounds 250] [--runs 5] [--kept text]
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -18,7 +18,7 @@ import { address, button, createVerifiedAccount, signInOnLanding } from '../../e
 import { syncEnvAsset } from '../../scripts/sync-env';
 import { exportWeb } from '../../scripts/webExport';
 import { accountOwner } from '../../src/chat/savedGames';
-import { LAST_LINE, longGame, putRecords, uidOf } from './webGame';
+import { LAST_LINE, longGame, putRecords, uidOf, type Kept } from './webGame';
 
 const root = path.resolve(__dirname, '..', '..');
 const workDir = path.join(root, 'tmp', 'bench-saved-games-web');
@@ -31,6 +31,11 @@ function option(name: string, fallback: number): number {
 
 const ROUNDS = option('--rounds', 250);
 const RUNS = option('--runs', 5);
+/** `--kept text`: the records as the web store kept them before it deflated them. */
+const KEPT: Kept =
+  process.argv.includes('--kept') && process.argv[process.argv.indexOf('--kept') + 1] === 'text'
+    ? 'text'
+    : 'bytes';
 
 const median = (values: number[]): number => {
   const sorted = values.slice().sort((a, b) => a - b);
@@ -97,8 +102,8 @@ async function main(): Promise<number> {
     await signInOnLanding(page, stack, email);
     const records = await longGame(accountOwner(await uidOf(stack, email)), ROUNDS);
     const chars = records.reduce((n, [, value]) => n + value.length, 0);
-    await putRecords(page, records);
-    console.log(`saved game: ${records.length} records, ${chars} characters`);
+    await putRecords(page, records, KEPT);
+    console.log(`saved game: ${records.length} records, ${chars} characters, kept as ${KEPT}`);
 
     for (let run = 0; run < RUNS * 2; run++) {
       await page.goto(stack.appUrl);

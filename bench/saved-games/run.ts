@@ -12,7 +12,13 @@ import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium';
 import { openSavedGamesStorage } from '../../src/platform/savedGames';
-import { runWorkload, type SaveTiming, type WorkloadResult } from './workload';
+import {
+  rawValues,
+  runWorkload,
+  type SaveTiming,
+  type Typography,
+  type WorkloadResult,
+} from './workload';
 import { memorySavedGamesStorage } from '../../testing/memorySavedGames';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -28,6 +34,7 @@ const options = {
   rounds: option('--rounds', 250),
   games: option('--games', 5),
   restores: option('--restores', 15),
+  typography: (process.argv.includes('--ascii') ? 'ascii' : 'model') as Typography,
 };
 
 function quantile(values: number[], q: number): number {
@@ -76,6 +83,10 @@ function report(where: string, result: WorkloadResult & { estimateBytes?: number
     `stored: ${result.records} records, ${result.storedChars} characters ` +
       `(${result.storedUtf8Bytes} bytes as UTF-8) for ${result.textChars} characters of text: ` +
       `${ratio.toFixed(2)}× (goal ≤ ${SIZE_BUDGET}×)` +
+      (result.keptBytes !== undefined
+        ? `; kept by the serializer as ${result.keptBytes} bytes of values ` +
+          `(${(result.keptBytes / result.textChars).toFixed(2)}× the text)`
+        : '') +
       (result.estimateBytes !== undefined
         ? `; the browser's storage estimate grew by ${result.estimateBytes} bytes ` +
           `(${(result.estimateBytes / result.textChars).toFixed(2)}× the text)`
@@ -126,11 +137,13 @@ async function inChromium(): Promise<WorkloadResult & { estimateBytes: number }>
     await page.goto(`http://127.0.0.1:${port}/`);
     if (process.argv.includes('--size-only')) {
       const bytes = await page.evaluate(
-        (rounds) =>
+        ({ rounds, typography }) =>
           (
-            globalThis as unknown as { estimateOneGame(rounds: number): Promise<number> }
-          ).estimateOneGame(rounds),
-        options.rounds,
+            globalThis as unknown as {
+              estimateOneGame(rounds: number, typography: Typography): Promise<number>;
+            }
+          ).estimateOneGame(rounds, typography),
+        options,
       );
       console.log(
         `the browser's storage estimate for one game of ${options.rounds} rounds: ${bytes} bytes`,
@@ -154,7 +167,8 @@ async function inChromium(): Promise<WorkloadResult & { estimateBytes: number }>
 
 async function main(): Promise<void> {
   console.log(
-    `saved games: ${options.games} games of ${options.rounds} rounds each, ${options.restores} restores`,
+    `saved games: ${options.games} games of ${options.rounds} rounds each, ${options.restores} restores, ` +
+      `${options.typography} text`,
   );
   if (process.argv.includes('--size-only')) await inChromium();
   const summaries = [
@@ -164,7 +178,7 @@ async function main(): Promise<void> {
     ),
     report(
       'Node, fake-indexeddb',
-      await runWorkload((name) => openSavedGamesStorage(name), options),
+      await runWorkload((name) => openSavedGamesStorage(name), options, rawValues),
     ),
   ];
   if (!process.argv.includes('--node-only'))

@@ -1,12 +1,18 @@
 // A long saved game for the benchmarks in the app's web build: made in Node with the app's own
 // saved-games module, put into the page's IndexedDB, for an account of the Auth emulator.
+import 'fake-indexeddb/auto';
+import { createStore, getMany } from 'idb-keyval';
 import type { Page } from 'playwright-core';
 
 import type { Stack } from '../../e2e/harness';
 import { PASSWORD } from '../../e2e/steps';
 import { AI_AUTHOR, USER_AUTHOR } from '../../src/chat/engine';
 import { SavedGames } from '../../src/chat/savedGames';
+import { openSavedGamesStorage } from '../../src/platform/savedGames';
 import { memorySavedGamesStorage } from '../../testing/memorySavedGames';
+
+/** How the records go into the page: as the web store keeps them now, or as text (as it did). */
+export type Kept = 'bytes' | 'text';
 
 export const LAST_LINE = 'And so the long road ends at the sea.';
 
@@ -47,7 +53,25 @@ export async function longGame(owner: string, rounds: number): Promise<[string, 
   return Array.from(storage.map);
 }
 
-export async function putRecords(page: Page, records: [string, string][]): Promise<void> {
+let packings = 0;
+
+/** The records as the web's store keeps them: through the store itself, on a fake IndexedDB. */
+async function packed(records: [string, string][]): Promise<[string, number[]][]> {
+  const name = `bench-packing-${++packings}`;
+  await openSavedGamesStorage(name).setMany(records);
+  const values = await getMany(
+    records.map(([key]) => key),
+    createStore(name, 'records'),
+  );
+  return records.map(([key], i) => [key, Array.from(values[i] as Uint8Array)]);
+}
+
+export async function putRecords(
+  page: Page,
+  records: [string, string][],
+  kept: Kept = 'bytes',
+): Promise<void> {
+  const entries = kept === 'text' ? records : await packed(records);
   await page.evaluate(async (entries) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open('versequest-saved-games');
@@ -56,12 +80,16 @@ export async function putRecords(page: Page, records: [string, string][]): Promi
       open.onerror = () => reject(open.error);
     });
     const write = db.transaction('records', 'readwrite');
-    for (const [key, value] of entries) write.objectStore('records').put(value, key);
+    for (const [key, value] of entries) {
+      write
+        .objectStore('records')
+        .put(typeof value === 'string' ? value : Uint8Array.from(value), key);
+    }
     await new Promise((resolve) => {
       write.oncomplete = resolve;
     });
     db.close();
-  }, records);
+  }, entries);
 }
 
 export async function uidOf(stack: Stack, email: string): Promise<string> {

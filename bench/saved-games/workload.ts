@@ -2,6 +2,7 @@
 // model replies shaped like a long story game (about 120k characters at 250 rounds), saved as it
 // is played; then restored, listed and measured. Imports nothing of Node, so it can be bundled
 // for a page.
+import { createStore, getMany } from 'idb-keyval';
 import {
   SavedGames,
   accountOwner,
@@ -53,8 +54,20 @@ export interface Round {
   reply: ReplyTurn;
 }
 
+/**
+ * How the replies are written: "model" as a chat model writes them, with curly quotes, dashes and
+ * apostrophes now and then (a string holding any of them is kept two bytes to a character by the
+ * browser's own serializer); "ascii" with straight quotes only.
+ */
+export type Typography = 'model' | 'ascii';
+
 /** The prompt and `rounds` rounds, each an answer of about 40 and a reply of about 430 characters. */
-export function buildGame(rounds: number, seed = 7): { prompt: SavedTurn; rounds: Round[] } {
+export function buildGame(
+  rounds: number,
+  seed = 7,
+  typography: Typography = 'model',
+): { prompt: SavedTurn; rounds: Round[] } {
+  const model = typography === 'model';
   const next = prng(seed);
   let prompt = '';
   while (prompt.length < 3000) prompt += sentence(next, 12) + (next() < 0.3 ? '\n' : ' ');
@@ -65,12 +78,24 @@ export function buildGame(rounds: number, seed = 7): { prompt: SavedTurn; rounds
     const lines: string[] = [];
     let length = 0;
     while (length < 400) {
-      const line = `${sentence(next, 8)} ${sentence(next, 9)}`;
+      const line =
+        model && next() < 0.25
+          ? `${sentence(next, 8).slice(0, -1)} \u2014 ${sentence(next, 9)}`
+          : `${sentence(next, 8)} ${sentence(next, 9)}`;
       lines.push(line);
       length += line.length + 1;
     }
     // Now and then a quoted speech and a picture, as the game master writes them.
-    if (r % 3 === 0) lines.splice(1, 0, `"${sentence(next, 6)}" said the shepherd.`);
+    if (r % 3 === 0) {
+      const speech = sentence(next, 6);
+      lines.splice(
+        1,
+        0,
+        model
+          ? `\u201c${speech}\u201d said the shepherd\u2019s son.`
+          : `"${speech}" said the shepherd.`,
+      );
+    }
     const images = [];
     let shown = lines.join('\n');
     if (r % 8 === 0) {
@@ -133,6 +158,8 @@ export interface WorkloadResult {
   textChars: number;
   storedChars: number;
   storedUtf8Bytes: number;
+  /** The values' bytes as the browser's serializer keeps them (text: one or two bytes a character). */
+  keptBytes?: number;
   records: number;
   /** A finished reply's save, every round of every game played. */
   saves: SaveTiming[];
@@ -154,6 +181,20 @@ function utf8Bytes(text: string): number {
       bytes += 4;
       i++;
     } else bytes += 3;
+  }
+  return bytes;
+}
+
+/** The values of an IndexedDB store of the web's saved games, as it holds them. */
+export const rawValues = (name: string, keys: readonly string[]): Promise<readonly unknown[]> =>
+  getMany(keys.slice(), createStore(name, 'records'));
+
+function keptBytes(values: readonly unknown[]): number {
+  let bytes = 0;
+  for (const value of values) {
+    if (value instanceof Uint8Array) bytes += value.byteLength;
+    else if (typeof value === 'string')
+      bytes += /[^\u0000-\u00ff]/.test(value) ? 2 * value.length : value.length;
   }
   return bytes;
 }
@@ -206,11 +247,20 @@ async function playWholeGame(
   await storage.deleteMany(['whole-game']);
 }
 
+export interface WorkloadOptions {
+  rounds: number;
+  games: number;
+  restores: number;
+  typography: Typography;
+}
+
 export async function runWorkload(
   open: (name: string) => SavedGamesStorage,
-  options: { rounds: number; games: number; restores: number },
+  options: WorkloadOptions,
+  /** The values as the store keeps them, where the bench can see them (IndexedDB). */
+  raw?: (name: string, keys: readonly string[]) => Promise<readonly unknown[]>,
 ): Promise<WorkloadResult> {
-  const game = buildGame(options.rounds);
+  const game = buildGame(options.rounds, 7, options.typography);
   const saves: SaveTiming[] = [];
   const wholeGame: SaveTiming[] = [];
   let last: GameSave | undefined;
@@ -236,6 +286,10 @@ export async function runWorkload(
     storedUtf8Bytes += utf8Bytes(record);
   });
   // The owner's list with 19 more short games beside the long one.
+  const kept =
+    raw === undefined
+      ? undefined
+      : keptBytes(await raw(`bench-saved-games-${options.games - 1}`, keys));
   for (let g = 0; g < 19; g++) await playGame(games, buildGame(3, 100 + g), undefined);
   const restoreMs: number[] = [];
   const listMs: number[] = [];
@@ -256,6 +310,7 @@ export async function runWorkload(
     textChars: textLength(game),
     storedChars,
     storedUtf8Bytes,
+    keptBytes: kept,
     records: keys.length,
     saves,
     wholeGame,

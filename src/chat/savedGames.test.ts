@@ -20,6 +20,11 @@ import {
 } from './savedGames';
 import type { ChatMessage, ConversationMessage } from './types';
 
+// The web store fetches its compressor with import(), which jest's module system cannot run.
+jest.mock('../platform/savedGamesCompressor', () => ({
+  loadSavedGamesCompressor: () => Promise.resolve().then(() => jest.requireActual('fflate')),
+}));
+
 type WebSeam = typeof import('../platform/savedGames');
 const web = jest.requireActual<WebSeam>('../platform/savedGames.ts');
 
@@ -578,6 +583,149 @@ test('on phones the saved games keep to their own keys of the shared AsyncStorag
 });
 
 describe('saved games on the web', () => {
+  const idb = jest.requireActual<typeof import('idb-keyval')>('idb-keyval');
+  const { deflateSync } = jest.requireActual<typeof import('fflate')>('fflate');
+  /** The store's values as IndexedDB holds them. */
+  const rawStore = (name: string) => idb.createStore(name, 'records');
+  /** `bytes` behind a marker (1: plain deflate, 2: with the store's dictionary) and a length. */
+  const packed = (bytes: Uint8Array, length = 18, marker = 1) =>
+    Uint8Array.of(marker, length, 0, 0, 0, ...bytes);
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+
+  async function gameOnTheWeb() {
+    const name = `test-${++stores}`;
+    const storage = web.openSavedGamesStorage(name);
+    const { games, lines } = setup(storage);
+    const save = games.start(ANN, PARAMS);
+    save.addTurn({ kind: 'prompt', content: 'prompt' });
+    save.addTurn(
+      reply(answer('c-1', '\u201cWelcome\u201d \u2014 the shepherd\u2019s fire. \u{1F525}')),
+    );
+    save.addTurn(player('p-1', 'North'));
+    save.addTurn(reply(answer('c-2', 'Cold.')));
+    await save.flush();
+    return { name, storage, games, lines, save };
+  }
+
+  test('values are kept as deflated bytes and read back as the same text', async () => {
+    const { name, storage, games, save } = await gameOnTheWeb();
+    const keys = await storage.keys();
+    const kept = await idb.getMany(keys.slice(), rawStore(name));
+    for (const value of kept) {
+      expect(Object.prototype.toString.call(value)).toBe('[object Uint8Array]');
+    }
+    const texts = (await storage.getMany(keys)) as string[];
+    expect(texts.every((text) => typeof text === 'string' && JSON.parse(text).v === 2)).toBe(true);
+    expect((await games.restore(ANN, save.id))?.conversation.at(1)).toEqual({
+      role: 'assistant',
+      content: '\u201cWelcome\u201d \u2014 the shepherd\u2019s fire. \u{1F525}',
+    });
+  });
+
+  test('a game kept as text before is read as it stands and goes on in bytes', async () => {
+    const { name, storage, games, save } = await gameOnTheWeb();
+    const keys = await storage.keys();
+    // As the store kept it before: every value its JSON text.
+    const texts = (await storage.getMany(keys)) as string[];
+    await idb.setMany(
+      keys.map((key, i) => [key, texts[i]]),
+      rawStore(name),
+    );
+    const before = await games.restore(ANN, save.id);
+    expect(before?.skipped).toEqual([]);
+    expect(before?.conversation).toHaveLength(4);
+    before?.save.addTurn(player('p-2', 'South'));
+    await before?.save.flush();
+    const after = await games.restore(ANN, save.id);
+    expect(after?.conversation.map((m) => m.content)).toEqual([
+      'prompt',
+      '\u201cWelcome\u201d \u2014 the shepherd\u2019s fire. \u{1F525}',
+      'North',
+      'Cold.',
+      'South',
+    ]);
+    const record = keys.find((key) => key.endsWith(':1'));
+    expect(typeof (await idb.get(record ?? '', rawStore(name)))).toBe('string');
+    const written = (await storage.keys()).find((key) => key.endsWith(':2'));
+    expect(Object.prototype.toString.call(await idb.get(written ?? '', rawStore(name)))).toBe(
+      '[object Uint8Array]',
+    );
+  });
+
+  /** Each case turns the value as the store kept it into a broken one. */
+  const broken: [string, (kept: Uint8Array) => Uint8Array][] = [
+    ['bytes that do not inflate', (kept) => packed(Uint8Array.of(0xff, 0xff, 0xff), 9, kept[0])],
+    ['deflated bytes cut short mid-write', (kept) => kept.slice(0, kept.length / 2)],
+    ['deflated bytes read without their dictionary', (kept) => Uint8Array.of(1, ...kept.slice(1))],
+    [
+      'deflated bytes of no UTF-8 text',
+      () => packed(deflateSync(Uint8Array.of(0x7b, 0xff, 0xfe, 0x7d)), 4),
+    ],
+    ['bytes with no marker (written by something else)', () => utf8('{"v":2}')],
+  ];
+
+  /** Breaks the value kept at `key`. */
+  async function breakKept(name: string, key: string, breakIt: (kept: Uint8Array) => Uint8Array) {
+    const kept = (await idb.get(key, rawStore(name))) as Uint8Array;
+    expect(kept[0]).toBe(2);
+    await idb.set(key, breakIt(kept), rawStore(name));
+  }
+
+  test('a value deflated without the dictionary (as first kept) is read', async () => {
+    const { name, storage, games, save } = await gameOnTheWeb();
+    const key = await keyOf(storage, save.id, 1);
+    const [text] = (await storage.getMany([key])) as string[];
+    const bytes = utf8(text ?? '');
+    await idb.set(key, packed(deflateSync(bytes), bytes.length), rawStore(name));
+    const restored = await games.restore(ANN, save.id);
+    expect(restored?.skipped).toEqual([]);
+    expect(restored?.conversation.at(-1)).toEqual({ role: 'assistant', content: 'Cold.' });
+  });
+
+  test.each(broken)(
+    '%s in a header: the game is left out with a debug line',
+    async (_c, breakIt) => {
+      const { name, storage, games, lines, save } = await gameOnTheWeb();
+      const other = games.start(ANN, { ...PARAMS, title: 'sound' });
+      other.addTurn(player('p', 'fine'));
+      await other.flush();
+      await breakKept(name, await keyOf(storage, save.id, 'game'), breakIt);
+      lines.length = 0;
+      expect((await games.list(ANN)).map((g) => g.id)).toEqual([other.id]);
+      expect(lines.filter((line) => line.startsWith('Skipped saved game record'))).toHaveLength(1);
+      expect(await games.restore(ANN, save.id)).toBeUndefined();
+    },
+  );
+
+  test.each(broken)(
+    '%s in a record: its turns are left out, the rest is read',
+    async (_c, breakIt) => {
+      const { name, storage, games, lines, save } = await gameOnTheWeb();
+      await breakKept(name, await keyOf(storage, save.id, 1), breakIt);
+      lines.length = 0;
+      const restored = await games.restore(ANN, save.id);
+      expect(restored?.skipped).toEqual([2, 3]);
+      expect(lines.filter((line) => /^Skipped turn [23] /.test(line))).toHaveLength(2);
+      expect(restored?.conversation).toHaveLength(2);
+    },
+  );
+
+  test('a compressor that cannot be fetched fails that write, and the next one fetches it again', async () => {
+    // A page of its own: the compressor is fetched once per page.
+    let seam!: WebSeam;
+    let loader!: typeof import('../platform/savedGamesCompressor');
+    jest.isolateModules(() => {
+      loader = jest.requireMock('../platform/savedGamesCompressor');
+      seam = jest.requireActual('../platform/savedGames.ts');
+    });
+    jest.spyOn(loader, 'loadSavedGamesCompressor').mockRejectedValueOnce(new Error('offline'));
+    const storage = seam.openSavedGamesStorage(`test-${++stores}`);
+    await expect(storage.setMany([['k', 'v']])).rejects.toThrow('offline');
+    expect(await storage.keys()).toEqual([]);
+    await storage.setMany([['k', 'v']]);
+    expect(await storage.getMany(['k'])).toEqual(['v']);
+  });
+
   test('a value that is not text (written by something else) is unreadable, not a game', async () => {
     const storage = web.openSavedGamesStorage(`test-${++stores}`);
     const { games, lines } = setup(storage);
