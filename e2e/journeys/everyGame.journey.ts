@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { test } from '../fixtures';
+import { expect } from '../harness';
 import { address, button, followVerificationMail, PASSWORD, replyFinished } from '../steps';
 
 interface GameVisit {
@@ -54,7 +55,7 @@ const GAMES: GameVisit[] = [
 /** The document handed to the printer last: the print frame's page. */
 async function printedDocument(page: Page): Promise<string> {
   const frame = page.locator('iframe[title="Document"]').last();
-  await frame.waitFor({ state: 'attached' });
+  await expect(frame).toBeAttached();
   return frame.evaluate((f) => (f as HTMLIFrameElement).srcdoc);
 }
 
@@ -70,7 +71,7 @@ async function expectTitleWhole(page: Page, title: string): Promise<void> {
       box.right > printLeft
     );
   }, print?.x ?? Infinity);
-  if (cut) throw new Error(`the app bar cuts the title "${title}"`);
+  expect(cut, `the app bar cuts the title "${title}"`).toBe(false);
 }
 
 async function playAndPrint(page: Page, game: GameVisit, player: string): Promise<void> {
@@ -79,37 +80,45 @@ async function playAndPrint(page: Page, game: GameVisit, player: string): Promis
   await nameField.fill(player);
   await button(page, 'Play').click();
 
-  await page
-    .getByText(game.title, { exact: true })
-    .filter({ visible: true })
-    .first()
-    .waitFor({ timeout: 15_000 });
-  await page.getByText(game.greeting).first().waitFor({ timeout: 15_000 });
+  await expect(
+    page.getByText(game.title, { exact: true }).filter({ visible: true }).first(),
+  ).toBeVisible();
+  await expect(
+    page.getByText(game.greeting).first(),
+    `${game.title}: no greeting from this game's prompt`,
+  ).toBeVisible();
   await expectTitleWhole(page, game.title);
   await replyFinished(page);
   const input = page.getByPlaceholder('Message');
   await input.fill(game.answer);
   await button(page, 'Send').click();
   // The answer is in the chat and the game master replied to it.
-  await page.getByText(game.answer, { exact: true }).first().waitFor();
-  await page.getByText(game.followUp).first().waitFor({ timeout: 15_000 });
+  await expect(
+    page.getByText(game.answer, { exact: true }).first(),
+    `${game.title}: the answer is not in the chat`,
+  ).toBeVisible();
+  await expect(
+    page.getByText(game.followUp).first(),
+    `${game.title}: the game master did not reply to the answer`,
+  ).toBeVisible();
   await replyFinished(page);
 
-  const framesBefore = await page.locator('iframe[title="Document"]').count();
+  const frames = page.locator('iframe[title="Document"]');
+  const framesBefore = await frames.count();
   await page.getByLabel('Print').click();
-  await page.waitForFunction(
-    (before) => document.querySelectorAll('iframe[title="Document"]').length > before,
-    framesBefore,
-  );
+  await expect
+    .poll(() => frames.count(), {
+      message: `${game.title}: Print handed the printer nothing`,
+      intervals: [50],
+    })
+    .toBeGreaterThan(framesBefore);
   const printed = await printedDocument(page);
   const problems: string[] = [];
   if (!printed.includes(`<p>You: ${game.answer}</p>`)) problems.push('the answer');
   if (!/<p>AI: /.test(printed) || !game.greeting.test(printed))
     problems.push("the game's greeting");
   if (printed.includes(player) === false) problems.push("the player's name");
-  if (problems.length > 0) {
-    throw new Error(`${game.title}: the printed transcript lacks ${problems.join(', ')}`);
-  }
+  expect(problems, `${game.title}: what the printed transcript lacks`).toEqual([]);
 }
 
 test('a new player signs up, verifies, signs in, plays and prints each of the four games, logs out', async ({
@@ -128,31 +137,40 @@ test('a new player signs up, verifies, signs in, plays and prints each of the fo
   await page.getByLabel('Enter your password', { exact: true }).fill(PASSWORD);
   await page.getByLabel('Confirm your password', { exact: true }).fill(PASSWORD);
   await button(page, 'SIGN UP').click();
-  await page
-    .getByText('We sent confirmation email. Please activate your account.', { exact: true })
-    .waitFor({ timeout: 15_000 });
+  await expect(
+    page.getByText('We sent confirmation email. Please activate your account.', { exact: true }),
+  ).toBeVisible();
   await followVerificationMail(stack, email);
   // Back on the sign-in page, the new address and password filled in.
   await button(page, 'LOGIN').click();
-  await button(page, 'NEW GAME').waitFor({ timeout: 15_000 });
+  await expect(button(page, 'NEW GAME'), 'no home screen after signing in').toBeVisible();
 
   await button(page, 'NEW GAME').click();
-  await page.getByRole('heading', { name: 'GLOWSCROLL' }).waitFor();
+  const catalogue = page.getByRole('heading', { name: 'GLOWSCROLL' });
+  await expect(catalogue).toBeVisible();
   const leaveQuestion = page.getByRole('alert', { name: 'Leave the game?' });
   for (const [i, game] of GAMES.entries()) {
     await playAndPrint(page, game, 'Lydia');
     await saveScreenshot(game.shot);
     // Leaving a game asks whether to keep it: the first is kept, the others ended.
     await page.goBack();
-    await leaveQuestion.waitFor({ timeout: 5_000 });
+    await expect(leaveQuestion, `${game.title}: leaving it did not ask`).toBeVisible({
+      timeout: 5_000,
+    });
     await button(page, i === 0 ? 'Keep for later' : 'End game').click();
-    await page.getByRole('heading', { name: 'GLOWSCROLL' }).waitFor();
+    await expect(catalogue).toBeVisible();
   }
 
   await page.goBack();
-  await button(page, `Continue ${GAMES[0].title}`).waitFor({ timeout: 10_000 });
-  const offered = await page.getByRole('button', { name: /^Continue / }).count();
-  if (offered !== 1) throw new Error(`${offered} games offered, not the one kept`);
+  await expect(
+    button(page, `Continue ${GAMES[0].title}`),
+    'the game kept for later is not offered',
+  ).toBeVisible({ timeout: 10_000 });
+  // The list shows at once, as it was read: looked at once.
+  expect(
+    await page.getByRole('button', { name: /^Continue / }).count(),
+    'an ended game is offered beside the one kept',
+  ).toBe(1);
   await button(page, 'LOGOUT').click();
-  await button(page, 'PLAY FREE GAME').waitFor({ timeout: 15_000 });
+  await expect(button(page, 'PLAY FREE GAME')).toBeVisible();
 });

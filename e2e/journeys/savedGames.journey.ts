@@ -4,7 +4,7 @@
 import type { Page, Request } from '@playwright/test';
 
 import { test } from '../fixtures';
-import type { Stack } from '../harness';
+import { expect, type Stack } from '../harness';
 import {
   AD_PROMPT,
   address,
@@ -56,7 +56,9 @@ async function openChildGame(page: Page, stack: Stack): Promise<Request> {
   });
   const first = page.waitForRequest(isCompletionRequest);
   await page.goto(`${stack.appUrl}/chat?${params.toString()}`);
-  await page.getByText('Child Game', { exact: true }).first().waitFor({ timeout: 20_000 });
+  await expect(page.getByText('Child Game', { exact: true }).first()).toBeVisible({
+    timeout: 20_000,
+  });
   const request = await first;
   await page.waitForTimeout(300);
   await replyFinished(page);
@@ -65,10 +67,13 @@ async function openChildGame(page: Page, stack: Stack): Promise<Request> {
 
 async function signOut(page: Page): Promise<void> {
   await button(page, 'LOGOUT').click();
-  await button(page, 'LOGIN').waitFor({ timeout: 15_000 });
+  await expect(button(page, 'LOGIN')).toBeVisible();
 }
 
 const continueChild = (page: Page) => button(page, 'Continue Child Game');
+
+/** The child game's greeting: shown once a game of it is drawn. */
+const greeting = (page: Page) => page.getByText(/I am so happy you are here/).first();
 
 test('a saved game: three turns, a reload, Continue, and the next request carries all of them; another account sees none of it', async ({
   page,
@@ -80,37 +85,41 @@ test('a saved game: three turns, a reload, Continue, and the next request carrie
   for (const answer of ['1', '2', '3']) sent = await send(page, answer);
   // Each answer went with the whole story so far.
   const asked = turnsOf(sent);
-  if (asked.filter((t) => t.role === 'user').length !== 3) {
-    throw new Error(`the third answer went with ${JSON.stringify(asked)}`);
-  }
+  expect(
+    asked.filter((t) => t.role === 'user'),
+    'the third answer did not go with the two before it',
+  ).toHaveLength(3);
 
   // The tab closes and opens again, on the menu.
   await page.goto(stack.appUrl);
-  await continueChild(page).waitFor({ timeout: 20_000 });
+  await expect(continueChild(page)).toBeVisible({ timeout: 20_000 });
   await saveScreenshot('saved-games-home');
   await checkAccessibility(page, 'the home screen with an unfinished game');
 
   await continueChild(page).click();
-  await page.getByPlaceholder('Message').waitFor({ timeout: 20_000 });
+  await expect(page.getByPlaceholder('Message')).toBeVisible({ timeout: 20_000 });
   // The continued game's own address survives a reload too.
   await page.reload();
-  await page.getByPlaceholder('Message').waitFor({ timeout: 20_000 });
-  await page.waitForTimeout(500);
+  await expect(page.getByPlaceholder('Message')).toBeVisible({ timeout: 20_000 });
+  // The story is drawn again, from its greeting on, before what stands is read.
+  await expect(greeting(page), 'the continued game does not show its story').toBeVisible();
   const shownAgain = await page.evaluate(() => document.getElementById('root')?.innerText ?? '');
   const next = await send(page, '4');
   const carried = turnsOf(next);
-  const expected = asked.length + 2;
-  if (
-    carried.length !== expected ||
-    JSON.stringify(carried.slice(0, asked.length)) !== JSON.stringify(asked)
-  ) {
-    throw new Error(
-      `the continued game's request carried ${JSON.stringify(carried)}, not the ${expected} turns of the game`,
-    );
-  }
-  if (carried.at(-1)?.content !== '4' || carried.at(-2)?.role !== 'assistant') {
-    throw new Error(`the continued game's request ends ${JSON.stringify(carried.slice(-2))}`);
-  }
+  expect(
+    carried,
+    `the continued game's request does not carry the ${asked.length + 2} turns of the game`,
+  ).toHaveLength(asked.length + 2);
+  expect(
+    carried.slice(0, asked.length),
+    "the continued game's request does not begin with the game's story",
+  ).toEqual(asked);
+  expect(carried.at(-2)?.role, "the continued game's request lost its last reply").toBe(
+    'assistant',
+  );
+  expect(carried.at(-1)?.content, "the continued game's request does not end with the answer").toBe(
+    '4',
+  );
   // The reply before the new answer stood on screen as it was left (its first line, say).
   const lastLine =
     carried
@@ -120,26 +129,30 @@ test('a saved game: three turns, a reload, Continue, and the next request carrie
       // Drawn without its marks (bold, italic and so on).
       ?.replace(/[*_~`]/g, '')
       .trim() ?? '';
-  if (lastLine === '' || !shownAgain.includes(lastLine.slice(0, 40))) {
-    throw new Error(`the continued game does not show its last reply ("${lastLine}")`);
-  }
+  expect(lastLine, 'the last reply has no line of text to look for').not.toBe('');
+  expect(shownAgain, 'the continued game does not show its last reply').toContain(
+    lastLine.slice(0, 40),
+  );
   const gameAddress = page.url();
 
   // Another account on the same browser: none of the first one's games, not even by address.
   await page.goto(stack.appUrl);
-  await continueChild(page).waitFor({ timeout: 20_000 });
+  await expect(continueChild(page)).toBeVisible({ timeout: 20_000 });
   await signOut(page);
   await newPlayer(page, stack, 'saved-second');
-  await button(page, 'NEW GAME').waitFor();
+  await expect(button(page, 'NEW GAME')).toBeVisible();
+  // The saved games are listed a moment after the home screen shows.
   await page.waitForTimeout(1_000);
-  if ((await continueChild(page).count()) > 0) {
-    throw new Error("the second account is offered the first one's game");
-  }
+  expect(
+    await continueChild(page).count(),
+    "the second account is offered the first one's game",
+  ).toBe(0);
   await page.goto(gameAddress);
   await toastSettled(page, 'This saved game could not be opened.');
-  if ((await page.getByText(lastLine.slice(0, 40), { exact: false }).count()) > 0) {
-    throw new Error("the second account was shown the first one's game");
-  }
+  expect(
+    await page.getByText(lastLine.slice(0, 40), { exact: false }).count(),
+    "the second account was shown the first one's game",
+  ).toBe(0);
 });
 
 test('a saved game: a broken record in the browser is skipped, the good games still continue', async ({
@@ -151,7 +164,7 @@ test('a saved game: a broken record in the browser is skipped, the good games st
   await send(page, '1');
   const loads = watchRequests(page);
   await page.goto(stack.appUrl);
-  await continueChild(page).waitFor({ timeout: 20_000 });
+  await expect(continueChild(page)).toBeVisible({ timeout: 20_000 });
 
   // Beside the good game's header: one cut short mid-write, one of another format, one not JSON;
   // and the good game's first record (its prompt and greeting) made unreadable.
@@ -168,6 +181,7 @@ test('a saved game: a broken record in the browser is skipped, the good games st
       all.onsuccess = () => resolve(all.result);
     });
     const header = keys.map(String).find((key) => key.startsWith('g:'));
+    // The store's layout is what this fixture writes into; the game itself showed on the home screen.
     if (header === undefined) throw new Error('no saved game in IndexedDB');
     const prefix = header.slice(0, header.lastIndexOf(':') + 1);
     const id = header.slice(prefix.length);
@@ -185,17 +199,20 @@ test('a saved game: a broken record in the browser is skipped, the good games st
   // would count as a failed request.
   await loads.settled();
   await page.reload();
-  await continueChild(page).waitFor({ timeout: 20_000 });
-  const offered = await page.getByRole('button', { name: /^Continue / }).count();
-  if (offered !== 1) throw new Error(`${offered} games offered, not the one readable game`);
+  await expect(continueChild(page)).toBeVisible({ timeout: 20_000 });
+  // The list shows at once, as it was read: looked at once.
+  expect(
+    await page.getByRole('button', { name: /^Continue / }).count(),
+    'a broken record is offered beside the one readable game',
+  ).toBe(1);
   await continueChild(page).click();
-  await page.getByPlaceholder('Message').waitFor({ timeout: 20_000 });
+  await expect(page.getByPlaceholder('Message')).toBeVisible({ timeout: 20_000 });
   const next = await send(page, '2');
   // The unreadable greeting is left out; the prompt, fetched again, the answer and the new one go on.
-  const roles = turnsOf(next).map((t) => t.role);
-  if (JSON.stringify(roles) !== JSON.stringify(['system', 'user', 'assistant', 'user'])) {
-    throw new Error(`the game with a broken turn went on with ${JSON.stringify(roles)}`);
-  }
+  expect(
+    turnsOf(next).map((t) => t.role),
+    'the game with a broken turn went on with other turns',
+  ).toEqual(['system', 'user', 'assistant', 'user']);
 });
 
 test('a saved game: the visitor continues the free game, and its advertisements keep their cadence', async ({
@@ -204,40 +221,49 @@ test('a saved game: the visitor continues the free game, and its advertisements 
   saveScreenshot,
 }) => {
   await openFreeGame(page, stack.appUrl, 'Ruth');
-  await page.getByText('Welcome,', { exact: false }).first().waitFor({ timeout: 20_000 });
+  await expect(page.getByText('Welcome,', { exact: false }).first()).toBeVisible({
+    timeout: 20_000,
+  });
   await watchAdvertisement(page);
   const closeAd = page.getByLabel('Close advertisement', { exact: true });
-  await page.getByText('Reward earned', { exact: true }).waitFor({ timeout: 15_000 });
+  await expect(page.getByText('Reward earned', { exact: true })).toBeVisible();
   await closeAd.click();
-  await loadingOverlay(page).waitFor({ state: 'detached', timeout: 10_000 });
+  await expect(loadingOverlay(page)).not.toBeAttached({ timeout: 10_000 });
   // Replies 2 and 3 bring no advertisement.
   await send(page, '1');
   await send(page, '2');
 
   await page.goto(stack.appUrl);
   const goOn = button(page, 'Continue free game');
-  await goOn.waitFor({ timeout: 20_000 });
+  await expect(goOn).toBeVisible({ timeout: 20_000 });
   await saveScreenshot('saved-games-landing');
   await checkAccessibility(page, 'the landing screen with a saved free game');
   await goOn.click();
-  await page.getByPlaceholder('Message').waitFor({ timeout: 20_000 });
-  await loadingOverlay(page).waitFor({ state: 'detached', timeout: 15_000 });
-  // Nothing was due when the game was left: no advertisement on continuing.
+  await expect(page.getByPlaceholder('Message')).toBeVisible({ timeout: 20_000 });
+  await expect(loadingOverlay(page)).not.toBeAttached();
+  // Nothing was due when the game was left: no advertisement on continuing. One that was would
+  // be asked for by now.
   await page.waitForTimeout(1_000);
-  if (await page.getByText(AD_PROMPT, { exact: true }).isVisible()) {
-    throw new Error('continuing asked for an advertisement that was not due');
-  }
+  expect(
+    await page.getByText(AD_PROMPT, { exact: true }).isVisible(),
+    'continuing asked for an advertisement that was not due',
+  ).toBe(false);
   // The 4th reply brings none; the 5th does, as if the game had never been left.
   const fourth = await send(page, '3');
-  if (turnsOf(fourth).filter((t) => t.role === 'user').length !== 3) {
-    throw new Error(`the continued free game sent ${JSON.stringify(turnsOf(fourth))}`);
-  }
+  expect(
+    turnsOf(fourth).filter((t) => t.role === 'user'),
+    'the continued free game did not send its whole story',
+  ).toHaveLength(3);
   await page.waitForTimeout(1_000);
-  if (await page.getByText(AD_PROMPT, { exact: true }).isVisible()) {
-    throw new Error('an advertisement followed the 4th reply');
-  }
+  expect(
+    await page.getByText(AD_PROMPT, { exact: true }).isVisible(),
+    'an advertisement followed the 4th reply',
+  ).toBe(false);
   await send(page, '4');
-  await page.getByText(AD_PROMPT, { exact: true }).waitFor({ timeout: 10_000 });
+  await expect(
+    page.getByText(AD_PROMPT, { exact: true }),
+    'no advertisement followed the 5th reply',
+  ).toBeVisible({ timeout: 10_000 });
 });
 
 test('a saved game: reloading a new game goes on with it, and leaving it asks first', async ({
@@ -248,19 +274,30 @@ test('a saved game: reloading a new game goes on with it, and leaving it asks fi
   await openChildGame(page, stack);
   const asked = turnsOf(await send(page, '1'));
   // Once kept, the game's address names it: a reload is the same game, not a new one.
-  await page.waitForURL(/savedGameId=/, { timeout: 10_000 });
+  await expect(page, "the kept game's address does not name it").toHaveURL(/savedGameId=/, {
+    timeout: 10_000,
+  });
   await page.reload();
-  await page.getByPlaceholder('Message').waitFor({ timeout: 20_000 });
-  await page.waitForTimeout(500);
+  await expect(page.getByPlaceholder('Message')).toBeVisible({ timeout: 20_000 });
+  await expect(greeting(page), 'the reloaded game does not show its story').toBeVisible();
   const carried = turnsOf(await send(page, '2'));
-  if (JSON.stringify(carried.slice(0, asked.length)) !== JSON.stringify(asked)) {
-    throw new Error(`the reloaded game went on with ${JSON.stringify(carried)}`);
-  }
+  expect(carried.slice(0, asked.length), 'the reloaded game went on without its story').toEqual(
+    asked,
+  );
   await button(page, 'Back').click();
-  await page.getByRole('alert', { name: 'Leave the game?' }).waitFor();
+  await expect(
+    page.getByRole('alert', { name: 'Leave the game?' }),
+    'leaving the kept game did not ask',
+  ).toBeVisible();
   await button(page, 'End game').click();
+  // The game's records go before its screen does: a reload sooner would cut their removal off.
+  await expect(
+    page.getByPlaceholder('Message'),
+    'ending the game did not leave it',
+  ).not.toBeAttached();
   await page.goto(stack.appUrl);
-  await button(page, 'NEW GAME').waitFor({ timeout: 20_000 });
+  await expect(button(page, 'NEW GAME')).toBeVisible({ timeout: 20_000 });
+  // The saved games are listed a moment after the home screen shows.
   await page.waitForTimeout(1_000);
-  if ((await continueChild(page).count()) > 0) throw new Error('the ended game is still offered');
+  expect(await continueChild(page).count(), 'the ended game is still offered').toBe(0);
 });
