@@ -3,7 +3,7 @@
 // new game until its game screen is drawn. The saved game (250 rounds, about 120k characters) is
 // made in Node with the app's own saved-games module and put into the page's IndexedDB.
 // Run: npx tsx bench/saved-games/restore-web.ts [--rounds 250] [--runs 5] [--kept text]
-import fs from 'node:fs';
+import { servePlayersBuild } from '../playersBuild';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -12,11 +12,7 @@ import { chromium } from 'playwright-core';
 import { startSiteServer } from '../../dev/siteServer';
 import { startAuthEmulator } from '../../dev/stack/authEmulator';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium';
-import { withExportLock } from '../../scripts/exportLock';
-import type { Stack } from '../../e2e/harness';
 import { address, button, createVerifiedAccount, signInOnLanding } from '../../e2e/steps';
-import { syncEnvAsset } from '../../scripts/sync-env';
-import { exportWeb } from '../../scripts/webExport';
 import { accountOwner } from '../../src/chat/savedGames';
 import { LAST_LINE, longGame, putRecords, uidOf, type Kept } from './webGame';
 
@@ -66,33 +62,15 @@ async function main(): Promise<number> {
     });
     const hostUrl = `http://127.0.0.1:${(host.address() as AddressInfo).port}`;
 
-    fs.mkdirSync(workDir, { recursive: true });
-    const envFile = path.join(workDir, 'app.env');
-    fs.writeFileSync(envFile, 'CHATGPT_API_KEY=vq-bench-saved-games\n');
-    const outDir = path.join(workDir, 'web');
-    await withExportLock(async () => {
-      try {
-        await exportWeb(outDir, {
-          NODE_ENV: 'production',
-          VERSEQUEST_ENV_FILE: envFile,
-          EXPO_PUBLIC_SITE_BASE_URL: site.url,
-          EXPO_PUBLIC_OPENAI_BASE_URL: hostUrl,
-          EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
-          EXPO_PUBLIC_ADS: 'simulated',
-        });
-      } finally {
-        syncEnvAsset();
-      }
-    });
-    const app = await startSiteServer({ port: 0, root: outDir });
-    closers.push(() => app.close());
-    const stack: Stack = {
-      appUrl: app.url,
+    const build = await servePlayersBuild({
+      workDir,
+      appToken: 'vq-bench-saved-games',
       siteUrl: site.url,
-      hostUrl,
-      emulatorUrl: emulator.url,
-      chatHost: { stop: async () => undefined, start: async () => undefined },
-    };
+      hostUrl: hostUrl,
+      emulator,
+    });
+    closers.push(() => build.close());
+    const { stack } = build;
 
     const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
     closers.push(() => browser.close());

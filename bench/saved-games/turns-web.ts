@@ -5,7 +5,7 @@
 // script streams each reply in six pieces. Main-thread time from a Chromium trace (as
 // bench/stream-render does), one window per turn from the tap on Send until the next turn.
 // Run: npx tsx bench/saved-games/turns-web.ts [--turns 8] [--early 10] [--late 250]
-import fs from 'node:fs';
+import { servePlayersBuild } from '../playersBuild';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -14,11 +14,8 @@ import { chromium, type Browser } from 'playwright-core';
 import { startSiteServer } from '../../dev/siteServer';
 import { startAuthEmulator } from '../../dev/stack/authEmulator';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium';
-import { withExportLock } from '../../scripts/exportLock';
 import type { Stack } from '../../e2e/harness';
 import { address, button, createVerifiedAccount, signInOnLanding } from '../../e2e/steps';
-import { syncEnvAsset } from '../../scripts/sync-env';
-import { exportWeb } from '../../scripts/webExport';
 import { accountOwner } from '../../src/chat/savedGames';
 import { chunkCosts, median, quantile } from '../stream-render/trace';
 import { LAST_LINE, longGame, putRecords, uidOf } from './webGame';
@@ -155,33 +152,15 @@ async function main(): Promise<number> {
     const host = await startChatHost();
     closers.push(() => host.close());
 
-    fs.mkdirSync(workDir, { recursive: true });
-    const envFile = path.join(workDir, 'app.env');
-    fs.writeFileSync(envFile, 'CHATGPT_API_KEY=vq-bench-saved-games\n');
-    const outDir = path.join(workDir, 'web');
-    await withExportLock(async () => {
-      try {
-        await exportWeb(outDir, {
-          NODE_ENV: 'production',
-          VERSEQUEST_ENV_FILE: envFile,
-          EXPO_PUBLIC_SITE_BASE_URL: site.url,
-          EXPO_PUBLIC_OPENAI_BASE_URL: host.url,
-          EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
-          EXPO_PUBLIC_ADS: 'simulated',
-        });
-      } finally {
-        syncEnvAsset();
-      }
-    });
-    const app = await startSiteServer({ port: 0, root: outDir });
-    closers.push(() => app.close());
-    const stack: Stack = {
-      appUrl: app.url,
+    const build = await servePlayersBuild({
+      workDir,
+      appToken: 'vq-bench-saved-games',
       siteUrl: site.url,
       hostUrl: host.url,
-      emulatorUrl: emulator.url,
-      chatHost: { stop: async () => undefined, start: async () => undefined },
-    };
+      emulator,
+    });
+    closers.push(() => build.close());
+    const { stack } = build;
     const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
     closers.push(() => browser.close());
     for (const rounds of [EARLY, LATE]) {

@@ -4,6 +4,7 @@
 // and the engine into the chat view. After 10 turns and after 250, the same reply of 800 chunks
 // (one every 20 ms) is measured from a trace: main-thread time per chunk, and its share of style,
 // layout and paint. Run: npx tsx bench/whole-path/run.ts [--runs 3] [--turns 10,250]
+import { servePlayersBuild } from '../playersBuild';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -12,14 +13,11 @@ import { chromium, type Browser } from 'playwright-core';
 import { startSiteServer } from '../../dev/siteServer';
 import { startAuthEmulator } from '../../dev/stack/authEmulator';
 import { listenOn } from '../../dev/stack/ports';
-import { syncEnvAsset } from '../../scripts/sync-env';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium';
-import { withExportLock } from '../../scripts/exportLock';
 import type { Stack } from '../../e2e/harness';
 import { address, createVerifiedAccount, signInOnLanding } from '../../e2e/steps';
 import { COMPLETIONS_PATH, DEFAULT_MODEL } from '../../src/base/wire';
 import { readFlags } from '../flags';
-import { exportWeb } from '../../scripts/webExport';
 import { chunkCosts, median, quantile } from '../stream-render/trace';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -270,36 +268,16 @@ async function main(): Promise<number> {
     const host = await startBenchHost(settings.chunks);
     closers.push(() => host.close());
 
-    fs.mkdirSync(workDir, { recursive: true });
-    const envFile = path.join(workDir, 'app.env');
-    fs.writeFileSync(envFile, `CHATGPT_API_KEY=${APP_TOKEN}\n`);
-    const outDir = path.join(workDir, 'web');
-    const started = Date.now();
-    await withExportLock(async () => {
-      try {
-        await exportWeb(outDir, {
-          NODE_ENV: 'production',
-          VERSEQUEST_ENV_FILE: envFile,
-          EXPO_PUBLIC_SITE_BASE_URL: site.url,
-          EXPO_PUBLIC_OPENAI_BASE_URL: host.url,
-          EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
-          EXPO_PUBLIC_ADS: 'simulated',
-        });
-      } finally {
-        // The checkout's generated .env copy goes back to the development one.
-        syncEnvAsset();
-      }
-    });
-    console.log(`web export built in ${Date.now() - started} ms`);
-    const app = await startSiteServer({ port: 0, root: outDir });
-    closers.push(() => app.close());
-    const stack: Stack = {
-      appUrl: app.url,
+    const build = await servePlayersBuild({
+      workDir,
+      appToken: APP_TOKEN,
       siteUrl: site.url,
       hostUrl: host.url,
-      emulatorUrl: emulator.url,
-      chatHost: { stop: async () => undefined, start: async () => undefined },
-    };
+      emulator,
+    });
+    closers.push(() => build.close());
+    console.log(`web export built in ${build.builtInMs} ms`);
+    const { stack } = build;
 
     const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
     closers.push(() => browser.close());
