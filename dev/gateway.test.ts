@@ -2,9 +2,9 @@
 import os from 'node:os';
 import path from 'node:path';
 
-import { startProcess, type Proc } from '../testing/redisServer';
+import { listeningUrl, startProcess, type Proc } from '../testing/redisServer';
 import { DEV_APP_TOKEN } from '../server/settings';
-import { call, eventually, GREETING_BODY } from '../testing/gatewayServer';
+import { call, GREETING_BODY } from '../testing/gatewayServer';
 import { COMPLETIONS_PATH } from '../src/base/wire';
 
 test('`npm run gateway` without an upstream stands in front of the stand-in game master', async () => {
@@ -26,20 +26,10 @@ test('`npm run gateway` without an upstream stands in front of the stand-in game
       },
       path.join(__dirname, '..'),
     );
-    const running = proc;
-    let url = '';
-    await eventually(
-      'listening',
-      () => {
-        if (running.child.exitCode !== null) throw new Error(running.output());
-        const m =
-          /in front of the stand-in game master at http:\S+\) listening at (http:\/\/127\.0\.0\.1:\d+)\/v1/.exec(
-            running.output(),
-          );
-        if (m) url = m[1];
-        return m !== null;
-      },
+    const url = await listeningUrl(
+      proc,
       20_000,
+      /in front of the stand-in game master at http:\S+\) listening at (http:\/\/127\.0\.0\.1:\d+)\/v1/,
     );
     const answer = await call(`${url}${COMPLETIONS_PATH}`, {
       method: 'POST',

@@ -5,9 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startProcess, type Proc } from '../testing/redisServer';
+import { listeningUrl, startProcess, type Proc } from '../testing/redisServer';
 import {
-  eventually,
   postCompletion,
   startFakeUpstream,
   streamedAnswer,
@@ -99,18 +98,7 @@ describe('the gateway on its own', () => {
         },
         folder,
       );
-      const running = proc;
-      let url = '';
-      await eventually(
-        'listening',
-        () => {
-          if (running.child.exitCode !== null) throw new Error(running.output());
-          const m = /listening at (http:\/\/127\.0\.0\.1:\d+)\/v1/.exec(running.output());
-          if (m) url = m[1];
-          return m !== null;
-        },
-        20_000,
-      );
+      const url = await listeningUrl(proc, 20_000);
       const answer = await postCompletion({ url });
       expect(answer.status).toBe(200);
       const pieces = answer.text

@@ -136,18 +136,31 @@ export async function startGatewayProcess(
     { ...process.env, ...env },
     ROOT,
   );
+  const url = await listeningUrl(proc, 30_000);
+  return { ...proc, url, pid: proc.child.pid ?? 0 };
+}
+
+/**
+ * The address a gateway process says it listens at, once it has said so (`line`'s first group);
+ * fails with the process's output if it exits first or stays silent past `ms`.
+ */
+export async function listeningUrl(
+  proc: Proc,
+  ms: number,
+  line: RegExp = /listening at (http:\/\/127\.0\.0\.1:\d+)\/v1/,
+): Promise<string> {
   let url = '';
   await eventually(
     'the gateway is listening',
     () => {
-      const m = /listening at (http:\/\/127\.0\.0\.1:\d+)\/v1/.exec(proc.output());
+      const m = line.exec(proc.output());
       if (proc.child.exitCode !== null) throw new Error(`gateway exited: ${proc.output()}`);
       if (m) url = m[1];
       return m !== null;
     },
-    30_000,
+    ms,
   );
-  return { ...proc, url, pid: proc.child.pid ?? 0 };
+  return url;
 }
 
 /** A TCP listener that takes connections and never says a word: a hung Redis. */
