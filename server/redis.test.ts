@@ -1,6 +1,9 @@
 /** @jest-environment node */
 // Several gateway processes share one set of limits through a real Redis.
+import type Redis from 'ioredis';
+
 import {
+  slotsHeld,
   startGatewayProcess,
   startRedis,
   type Proc,
@@ -25,9 +28,19 @@ describe('two gateway processes on one Redis', () => {
   let redis: RedisServer;
   let upstream: FakeUpstream;
   let gateways: (Proc & { url: string })[] = [];
+  let admin: Redis;
+  // A finished answer's slot is given back just after its last byte went out; the next request
+  // waits for that, so what it meets is the request limit alone.
+  const slotsFree = (): Promise<void> =>
+    eventually('every stream slot went free', async () => {
+      const keys = await admin.keys('vq:streams:*');
+      const held = await Promise.all(keys.map((key) => slotsHeld(admin, key)));
+      return held.every((n) => n === 0);
+    });
 
   beforeAll(async () => {
     redis = await startRedis();
+    admin = redis.client();
     upstream = await startFakeUpstream(streaming(streamedAnswer(['a', 'b'], 5), 20));
     const env = {
       PORT: '0',
@@ -56,12 +69,16 @@ describe('two gateway processes on one Redis', () => {
     expect(second.status).toBe(429);
     expect(errorOf(second).message).toMatch(/streaming at once/);
     expect((await first).status).toBe(200);
+    await slotsFree();
   });
 
   test('a client spread over both is held to one request limit', async () => {
     // The first test spent two of the token's four requests this minute (the refused one counts).
     const answers = [];
-    for (let i = 0; i < 6; i++) answers.push((await postCompletion(gateways[i % 2])).status);
+    for (let i = 0; i < 6; i++) {
+      answers.push((await postCompletion(gateways[i % 2])).status);
+      await slotsFree();
+    }
     expect(answers).toEqual([200, 200, 429, 429, 429, 429]);
   });
 
@@ -77,6 +94,7 @@ describe('two gateway processes on one Redis', () => {
   });
 
   test('with Redis gone, requests are refused rather than let through unlimited', async () => {
+    admin.disconnect();
     await redis.proc.stop();
     const res = await postCompletion(gateways[0]);
     expect(res.status).toBe(503);

@@ -118,7 +118,8 @@ export async function startRedis(): Promise<RedisServer> {
       server.proc = await launchRedis(port, dir);
     },
     stop: async () => {
-      for (const c of clients) c.disconnect();
+      // A second disconnect arms a timer that waits for a close that already happened.
+      for (const c of clients) if (c.status !== 'end') c.disconnect();
       await server.proc.stop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
