@@ -46,7 +46,24 @@ export async function startAuthEmulator(opts: AuthEmulatorOptions): Promise<Auth
   }
 }
 
-class EmulatorEndedEarly extends Error {}
+export class EmulatorEndedEarly extends Error {}
+
+/** Whether the emulator hub at `hubUrl` runs the emulators on exactly these ports. */
+async function ownsPorts(
+  hubUrl: string,
+  ports: Record<string, number>,
+  isAlive: () => boolean,
+): Promise<boolean> {
+  try {
+    await waitForHttp(hubUrl, 10_000, isAlive);
+    const response = await fetch(`${hubUrl}/emulators`, { signal: AbortSignal.timeout(5000) });
+    if (!response.ok) return false;
+    const listed = (await response.json()) as Record<string, { port?: unknown } | undefined>;
+    return Object.entries(ports).every(([name, p]) => listed[name]?.port === p);
+  } catch {
+    return false;
+  }
+}
 
 async function startOnce(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
   const fixed = opts.port !== 0;
@@ -59,7 +76,17 @@ async function startOnce(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
     await assertPortFree(hub, authHub.what, authHub.setting);
     await assertPortFree(logging, authLogging.what, authLogging.setting);
   }
+  return launchOn({ auth: port, hub, logging }, opts.quiet);
+}
 
+/**
+ * Starts the emulator on these ports as they are, unchecked: what a free port's start meets when
+ * another process took one of them in the meantime.
+ */
+export async function launchOn(
+  { auth: port, hub, logging }: { auth: number; hub: number; logging: number },
+  quiet?: boolean,
+): Promise<AuthEmulator> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vq-emulator-'));
   const config = path.join(dir, 'firebase.json');
   fs.writeFileSync(
@@ -82,7 +109,7 @@ async function startOnce(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
     {
       cwd: dir,
       detached: true,
-      stdio: opts.quiet === false ? 'inherit' : 'ignore',
+      stdio: quiet === false ? 'inherit' : 'ignore',
       env: { ...process.env, FIREBASE_CLI_EXPERIMENTS: '', CI: process.env.CI ?? '' },
     },
   );
@@ -116,7 +143,18 @@ async function startOnce(opts: AuthEmulatorOptions): Promise<AuthEmulator> {
 
   try {
     await waitForHttp(url, 90_000, () => alive);
+    // Something else may have taken one of the ports between choosing and binding (another test
+    // worker's emulator, a test's server) and be the one answering there. Our own hub names the
+    // three ports we chose; nothing else does.
+    if (!(await ownsPorts(`http://127.0.0.1:${hub}`, { auth: port, hub, logging }, () => alive))) {
+      await close();
+      fs.rmSync(dir, { recursive: true, force: true });
+      throw new EmulatorEndedEarly(
+        `${url} is answered by another process than the emulator started here`,
+      );
+    }
   } catch (error) {
+    if (error instanceof EmulatorEndedEarly) throw error;
     const endedEarly = !alive;
     await close();
     fs.rmSync(dir, { recursive: true, force: true });
