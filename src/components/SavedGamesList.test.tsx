@@ -19,14 +19,8 @@ jest.mock('../pages/SplashScreen', () =>
   require('../../testing/standInScreen').standInScreen('SplashScreen', () => 'Landing'),
 );
 
-// The phones' random source is a stand-in under jest that always gives the same bytes.
-jest.mock('../chat/ids', () => {
-  let n = 0;
-  return {
-    ...jest.requireActual('../chat/ids'),
-    randomString: () => `game${String(++n).padStart(12, '0')}==`,
-  };
-});
+// Saved games need identifiers of their own.
+jest.mock('../chat/ids', () => require('../../testing/countedIds').countedIds());
 
 beforeEach(startSignedOut);
 

@@ -24,15 +24,8 @@ import * as streamClient from '../chat/streamClient';
 import type { CompletionChunk } from '../chat/types';
 import * as textFetch from '../chat/textFetch';
 
-// The phones' random source is a stand-in under jest that always gives the same bytes; saved
-// games need identifiers of their own.
-jest.mock('../chat/ids', () => {
-  let n = 0;
-  return {
-    ...jest.requireActual('../chat/ids'),
-    randomString: () => `game${String(++n).padStart(12, '0')}==`,
-  };
-});
+// Saved games need identifiers of their own.
+jest.mock('../chat/ids', () => require('../../testing/countedIds').countedIds());
 
 const PARAMS = { type: 'paid', userName: 'Ruth', title: 'Child Game' } as const;
 

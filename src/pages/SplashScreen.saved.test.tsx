@@ -9,14 +9,8 @@ import { renderApp, settle, stackRoutes } from '../../testing/renderApp';
 jest.mock('./ChatScreen', () =>
   require('../../testing/standInScreen').standInScreen('ChatScreen', () => 'Game'),
 );
-// The phones' random source is a stand-in under jest that always gives the same bytes.
-jest.mock('../chat/ids', () => {
-  let n = 0;
-  return {
-    ...jest.requireActual('../chat/ids'),
-    randomString: () => `game${String(++n).padStart(12, '0')}==`,
-  };
-});
+// Saved games need identifiers of their own.
+jest.mock('../chat/ids', () => require('../../testing/countedIds').countedIds());
 
 beforeEach(startSignedOut);
 
